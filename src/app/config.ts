@@ -1,0 +1,9 @@
+/** The build's fixed values (see tools/build-config.ts for their sources and defaults). */
+export const config = {
+  siteHost: import.meta.env.SITE_HOST,
+  admobAppIdAndroid: import.meta.env.ADMOB_APP_ID_ANDROID,
+  admobAppIdIos: import.meta.env.ADMOB_APP_ID_IOS,
+  bannerId: import.meta.env.ADMOB_BANNER_ID,
+  interstitialId: import.meta.env.ADMOB_INTERSTITIAL_ID,
+  testDeviceId: import.meta.env.ADMOB_TEST_DEVICE_ID,
+} as const;

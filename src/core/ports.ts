@@ -1,0 +1,189 @@
+/**
+ * The platform services the core needs, as small interfaces. Each platform supplies its own
+ * implementation under `src/adapters/<platform>`; `src/platform.ts` picks them at run time and
+ * tests build the core directly on the memory or Node ones.
+ */
+
+/** The debug console: plain lines, no levels. */
+export interface Console {
+  log(line: string): void;
+}
+
+/** The device clock, milliseconds since the Unix epoch. */
+export interface Clock {
+  now(): number;
+}
+
+/** An opaque handle of one armed timer. */
+export type TimerHandle = { readonly __timer: unique symbol } | number | object;
+
+/** One-shot timers that can be cancelled. */
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** A held exclusive lock; released with the process (or explicitly, in tests and tools). */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/**
+ * The application's documents folder. Files are named relative to it, with no sub-folders.
+ * Every call rejects with an Error whose message names the file and the reason.
+ */
+export interface FileSystem {
+  /** Creates the folder and any missing parents; does nothing when it exists. */
+  ensureDir(): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  /** Size in bytes; rejects when the file is missing. */
+  size(name: string): Promise<number>;
+  /** The whole file. */
+  read(name: string): Promise<Uint8Array>;
+  /** `length` bytes from `offset`, fewer only at the end of the file. */
+  readRange(name: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Appends the bytes with one write; creates the file when missing. */
+  append(name: string, bytes: Uint8Array): Promise<void>;
+  /** Cuts the file to `length` bytes. */
+  truncate(name: string, length: number): Promise<void>;
+  /** Creates the file, or empties it when it exists. */
+  createEmpty(name: string): Promise<void>;
+  /** Moves `from` to `to`, replacing `to`, in one step. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; does nothing when it is missing. */
+  delete(name: string): Promise<void>;
+  /** Takes the exclusive lock named by the file; rejects when another holder has it. */
+  lock(name: string): Promise<FileLock>;
+}
+
+/** Status and body of one HTTP answer. */
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+/** A hung connection must not stall a watcher: its next check is armed only after this one ends. */
+export const HTTP_TIME_LIMIT_MS = 30_000;
+
+/**
+ * An HTTP client. Both calls reject on a connection or transfer failure and when the answer
+ * has not fully arrived within the time limit.
+ */
+export interface Http {
+  get(url: string): Promise<HttpResponse>;
+  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse>;
+}
+
+/** One listing as the scan found it; plain data, so it crosses to and from a worker. */
+export interface ScannedAd {
+  title: string;
+  price: string;
+  time: number;
+  img: string;
+  link: string;
+  address: string | null;
+}
+
+/** What the scan of one answer body gives back. */
+export interface ScanResult {
+  /** Listings taken, in page order. */
+  ads: ScannedAd[];
+  /** Whether a failure ended the work early (the fetch then prints "Error parse"). */
+  failed: boolean;
+  /** A maintainer's description of the failure, when there was one. */
+  reason?: string;
+  /** Number of listing snippets on the page. */
+  snippetCount: number;
+}
+
+/** A scan job: an answer body, the parser's last seen time and the site's bare host. */
+export interface DecodeJob {
+  body: Uint8Array;
+  lastTime: number;
+  host: string;
+}
+
+/**
+ * The background worker: UTF-8 and JSON decoding, HTML parsing and the scan. The body is
+ * handed over (transferred where the platform can), so the caller must not use it afterwards.
+ * Never rejects for bad input; that is a `failed` result.
+ */
+export interface Decoder {
+  decode(job: DecodeJob): Promise<ScanResult>;
+}
+
+/** A local notification as the poller posts it. */
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  channel: {
+    id: string;
+    name: string;
+    description: string;
+  };
+}
+
+/** Foreground delivery of a notification (iOS). */
+export interface ReceivedNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string | null;
+}
+
+export interface NotifierHandlers {
+  /** A tap on a notification; the payload may be absent. */
+  onSelect(payload: string | null): void;
+  /** A notification that arrived while the app was in front (iOS). */
+  onReceive(notification: ReceivedNotification): void;
+}
+
+/** The device's local notification service. */
+export interface Notifier {
+  /** Asks for permissions and installs the handlers. */
+  init(handlers: NotifierHandlers): Promise<void>;
+  /** Posts the notification; resolves once the service has taken it. */
+  post(notification: LocalNotification): Promise<void>;
+}
+
+/** Events an ad reports, named as the ad service names them. */
+export type AdEvent =
+  | 'loaded'
+  | 'failedToLoad'
+  | 'clicked'
+  | 'impression'
+  | 'opened'
+  | 'leftApplication'
+  | 'closed';
+
+export interface AdTargeting {
+  testDevices: string[];
+}
+
+/** The AdMob service. Web builds report every ad as failed to load. */
+export interface Ads {
+  initialize(options: { appId: string }): Promise<void>;
+  showBanner(options: {
+    adUnitId: string;
+    targeting: AdTargeting;
+    onEvent: (event: AdEvent) => void;
+  }): Promise<void>;
+  showInterstitial(options: {
+    adUnitId: string;
+    targeting: AdTargeting;
+    onEvent: (event: AdEvent) => void;
+  }): Promise<void>;
+}
+
+/** Opens a URL in a browser view inside the app. */
+export interface BrowserLauncher {
+  /** Rejects when the URL cannot be opened. */
+  open(url: string): Promise<void>;
+}
+
+/** Keeps the screen lit while the app is in front. */
+export interface WakeLock {
+  keepAwake(): Promise<void>;
+}

@@ -1,0 +1,45 @@
+/**
+ * The build's fixed values, taken from the environment when the app is built. Every value has
+ * a default so that a plain build works: AdMob's public test ids and the site's real host.
+ */
+export interface BuildConfig {
+  siteHost: string;
+  admobAppIdAndroid: string;
+  admobAppIdIos: string;
+  admobBannerId: string;
+  admobInterstitialId: string;
+  admobTestDeviceId: string;
+}
+
+export const DEFAULT_SITE_HOST = 'avito.ru';
+
+export function readBuildConfig(env: Record<string, string | undefined> = process.env): BuildConfig {
+  const pick = (name: string, fallback: string) => {
+    const value = env[name]?.trim();
+    return value ? value : fallback;
+  };
+  const siteHost = pick('SITE_HOST', DEFAULT_SITE_HOST).replace(/^www\./, '');
+  if (!/^[a-z0-9.-]+(:\d+)?$/i.test(siteHost)) {
+    throw new Error(`SITE_HOST must be a bare host name such as ${DEFAULT_SITE_HOST}: ${siteHost}`);
+  }
+  return {
+    siteHost,
+    admobAppIdAndroid: pick('ADMOB_APP_ID_ANDROID', pick('ADMOB_APP_ID', 'ca-app-pub-3940256099942544~3347511713')),
+    admobAppIdIos: pick('ADMOB_APP_ID_IOS', pick('ADMOB_APP_ID', 'ca-app-pub-3940256099942544~1458002511')),
+    admobBannerId: pick('ADMOB_BANNER_ID', 'ca-app-pub-3940256099942544/9214589741'),
+    admobInterstitialId: pick('ADMOB_INTERSTITIAL_ID', 'ca-app-pub-3940256099942544/1033173712'),
+    admobTestDeviceId: pick('ADMOB_TEST_DEVICE_ID', '33BE2250B43518CCDA7DE426D04EE231'),
+  };
+}
+
+/** The `define` entries that put the configuration into `import.meta.env` of the bundle. */
+export function defineBuildConfig(config: BuildConfig): Record<string, string> {
+  return {
+    'import.meta.env.SITE_HOST': JSON.stringify(config.siteHost),
+    'import.meta.env.ADMOB_APP_ID_ANDROID': JSON.stringify(config.admobAppIdAndroid),
+    'import.meta.env.ADMOB_APP_ID_IOS': JSON.stringify(config.admobAppIdIos),
+    'import.meta.env.ADMOB_BANNER_ID': JSON.stringify(config.admobBannerId),
+    'import.meta.env.ADMOB_INTERSTITIAL_ID': JSON.stringify(config.admobInterstitialId),
+    'import.meta.env.ADMOB_TEST_DEVICE_ID': JSON.stringify(config.admobTestDeviceId),
+  };
+}

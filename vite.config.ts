@@ -1,0 +1,28 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { defineBuildConfig, readBuildConfig } from './tools/build-config.ts';
+import { siteProxy } from './tools/site-proxy.ts';
+
+const buildConfig = readBuildConfig();
+
+/** Serves `/site/...` from the dev and preview servers (see tools/site-proxy.ts). */
+function siteProxyPlugin(): Plugin {
+  const middleware = () =>
+    siteProxy({ siteHost: buildConfig.siteHost, upstream: process.env.SITE_UPSTREAM });
+  return {
+    name: 'lumopad-site-proxy',
+    configureServer(server) {
+      server.middlewares.use(middleware());
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(middleware());
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), siteProxyPlugin()],
+  define: defineBuildConfig(buildConfig),
+  worker: { format: 'es' },
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
+});
