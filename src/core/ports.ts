@@ -84,6 +84,11 @@ export interface ScannedAd {
   address: string | null;
 }
 
+/** A listing snippet of the last page, as plain data: its "data-item-id" attribute, if any. */
+export interface ScannedSnippet {
+  itemId: string | null;
+}
+
 /** What the scan of one answer body gives back. */
 export interface ScanResult {
   /** Listings taken, in page order. */
@@ -92,8 +97,8 @@ export interface ScanResult {
   failed: boolean;
   /** A maintainer's description of the failure, when there was one. */
   reason?: string;
-  /** Number of listing snippets on the page. */
-  snippetCount: number;
+  /** Every listing snippet of the page in document order; null when no page was reached. */
+  snippets: ScannedSnippet[] | null;
 }
 
 /** A scan job: an answer body, the parser's last seen time and the site's bare host. */
@@ -101,6 +106,8 @@ export interface DecodeJob {
   body: Uint8Array;
   lastTime: number;
   host: string;
+  /** The device clock at the start of the job; listing dates take their year from it. */
+  now: number;
 }
 
 /**
@@ -112,17 +119,43 @@ export interface Decoder {
   decode(job: DecodeJob): Promise<ScanResult>;
 }
 
+/** An Android notification channel; created before the first notification posted on it. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Android importance, 0 to 5. */
+  importance: number;
+  /** The system's default sound and vibration pattern, when on. */
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+  showBadge: boolean;
+}
+
+/** Android settings of one notification that do not belong to its channel. */
+export interface AndroidNotificationOptions {
+  /** A resource name such as "@mipmap/launcher_icon". */
+  smallIcon: string;
+  /** Android priority, -2 to 2. */
+  priority: number;
+  ticker: string;
+  autoCancel: boolean;
+  showWhen: boolean;
+  showProgress: boolean;
+  groupAlertBehavior: 'all' | 'summary' | 'children';
+}
+
 /** A local notification as the poller posts it. */
 export interface LocalNotification {
+  /** Equal ids replace each other on screen. */
   id: number;
   title: string;
   body: string;
+  /** Handed back to `NotifierHandlers.onSelect` when the notification is tapped. */
   payload: string;
-  channel: {
-    id: string;
-    name: string;
-    description: string;
-  };
+  channel: NotificationChannel;
+  android: AndroidNotificationOptions;
 }
 
 /** Foreground delivery of a notification (iOS). */
@@ -140,23 +173,37 @@ export interface NotifierHandlers {
   onReceive(notification: ReceivedNotification): void;
 }
 
-/** The device's local notification service. */
+/** How the notification service is set up once, at start-up. */
+export interface NotifierSettings {
+  android: {
+    /** A resource name such as "@mipmap/launcher_icon". */
+    defaultIcon: string;
+  };
+  ios: {
+    requestAlertPermission: boolean;
+    requestSoundPermission: boolean;
+    requestBadgePermission: boolean;
+    /** How a notification that arrives while the app is in front is presented. */
+    presentAlert: boolean;
+    presentSound: boolean;
+    presentBadge: boolean;
+  };
+}
+
+/**
+ * The device's local notification service. `post` may come before `init`: the first
+ * notification of a run can be ready before start-up has set the service up.
+ */
 export interface Notifier {
   /** Asks for permissions and installs the handlers. */
-  init(handlers: NotifierHandlers): Promise<void>;
+  init(options: { settings: NotifierSettings; handlers: NotifierHandlers }): Promise<void>;
   /** Posts the notification; resolves once the service has taken it. */
   post(notification: LocalNotification): Promise<void>;
 }
 
 /** Events an ad reports, named as the ad service names them. */
 export type AdEvent =
-  | 'loaded'
-  | 'failedToLoad'
-  | 'clicked'
-  | 'impression'
-  | 'opened'
-  | 'leftApplication'
-  | 'closed';
+  'loaded' | 'failedToLoad' | 'clicked' | 'impression' | 'opened' | 'leftApplication' | 'closed';
 
 export interface AdTargeting {
   testDevices: string[];

@@ -1,0 +1,96 @@
+import {
+  CapacitorHttp,
+  type HttpOptions,
+  type HttpResponse as NativeResponse,
+} from '@capacitor/core';
+import { HTTP_TIME_LIMIT_MS, type Http, type HttpResponse } from '../../core/ports';
+
+export interface CapacitorHttpAdapterOptions {
+  timeLimitMs?: number;
+  /** The native request; replaced in tests. */
+  request?: (options: HttpOptions) => Promise<NativeResponse>;
+}
+
+const UTF8 = new TextEncoder();
+
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function header(headers: Record<string, string> | undefined, name: string): string {
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return '';
+}
+
+/**
+ * The body bytes of a native answer. Asked for an array buffer, the plugin hands base64 over,
+ * except that it reads a JSON content type, and on Android an error status, itself: then the
+ * data is text or the parsed value, and its bytes are rebuilt as UTF-8. (Bytes that were not
+ * UTF-8 in such an answer have already been replaced by the platform.)
+ */
+export function nativeBody(answer: NativeResponse): Uint8Array {
+  const data: unknown = answer.data;
+  const isJson = header(answer.headers, 'content-type').includes('application/json');
+  if (typeof data === 'string') {
+    if (isJson || answer.status >= 400) return UTF8.encode(data);
+    try {
+      return base64Bytes(data);
+    } catch {
+      return UTF8.encode(data);
+    }
+  }
+  if (data === undefined || data === null) return new Uint8Array(0);
+  return UTF8.encode(JSON.stringify(data));
+}
+
+/** `CapacitorHttp`: the phone's own HTTP stack, which needs no CORS. Redirects are not followed. */
+export class CapacitorHttpAdapter implements Http {
+  private readonly _timeLimitMs: number;
+  private readonly _request: (options: HttpOptions) => Promise<NativeResponse>;
+
+  constructor(options: CapacitorHttpAdapterOptions = {}) {
+    this._timeLimitMs = options.timeLimitMs ?? HTTP_TIME_LIMIT_MS;
+    this._request = options.request ?? ((o) => CapacitorHttp.request(o));
+  }
+
+  get(url: string): Promise<HttpResponse> {
+    return this._send(url, { url, method: 'GET' });
+  }
+
+  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
+    return this._send(url, { url, method: 'POST', headers, data: body });
+  }
+
+  private _send(url: string, options: HttpOptions): Promise<HttpResponse> {
+    const limit = this._timeLimitMs;
+    const native = this._request({
+      ...options,
+      responseType: 'arraybuffer',
+      connectTimeout: limit,
+      readTimeout: limit,
+      disableRedirects: true,
+    });
+    // The native timeouts bound each wait separately; this bounds the whole answer. The
+    // native request cannot be cancelled, so a late answer is dropped.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`No full answer from ${url} within ${limit} ms.`)),
+        limit,
+      );
+    });
+    const answer = native.then(
+      (response) => ({ status: response.status, body: nativeBody(response) }),
+      (error: unknown) => {
+        const why = error instanceof Error ? error.message : String(error);
+        throw new Error(`Request to ${url} failed: ${why}`, { cause: error });
+      },
+    );
+    return Promise.race([answer, deadline]).finally(() => clearTimeout(timer));
+  }
+}

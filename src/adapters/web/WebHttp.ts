@@ -1,0 +1,68 @@
+import { HTTP_TIME_LIMIT_MS, type Http, type HttpResponse } from '../../core/ports';
+
+export interface WebHttpOptions {
+  /** The origin that serves the app and its site proxy; the page's own when absent. */
+  origin?: string;
+  timeLimitMs?: number;
+}
+
+const SITE_URL = /^(https?):\/\/([^/?#]+)(.*)$/i;
+
+/**
+ * The path under which the serving origin forwards a request to the site, which sends no
+ * CORS headers: `https://www.HOST/p?q` becomes `/site/https/www.HOST/p?q`.
+ * @throws when the URL is not an absolute http or https address
+ */
+export function siteProxyPath(url: string): string {
+  const match = SITE_URL.exec(url);
+  if (!match) throw new Error(`Not an http or https address: ${url}`);
+  const [, scheme = '', host = '', rest = ''] = match;
+  const path = rest.startsWith('/') ? rest : `/${rest}`;
+  return `/site/${scheme.toLowerCase()}/${host.toLowerCase()}${path}`;
+}
+
+/**
+ * `fetch` through the serving origin's site proxy. The proxy passes a redirect's status
+ * without its target, so the browser hands the status over instead of following it.
+ */
+export class WebHttp implements Http {
+  private readonly _origin: string;
+  private readonly _timeLimitMs: number;
+
+  constructor(options: WebHttpOptions = {}) {
+    this._origin = options.origin ?? globalThis.location.origin;
+    this._timeLimitMs = options.timeLimitMs ?? HTTP_TIME_LIMIT_MS;
+  }
+
+  get(url: string): Promise<HttpResponse> {
+    return this._send(url, { method: 'GET' });
+  }
+
+  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
+    return this._send(url, { method: 'POST', headers, body });
+  }
+
+  private async _send(url: string, init: RequestInit): Promise<HttpResponse> {
+    const target = this._origin + siteProxyPath(url);
+    const signal = AbortSignal.timeout(this._timeLimitMs);
+    try {
+      const answer = await fetch(target, {
+        ...init,
+        redirect: 'manual',
+        signal,
+        cache: 'no-store',
+      });
+      if (answer.type === 'opaqueredirect') {
+        throw new Error('the site proxy answered with a redirect the page cannot read');
+      }
+      const body = new Uint8Array(await answer.arrayBuffer());
+      return { status: answer.status, body };
+    } catch (error) {
+      if (signal.aborted) {
+        throw new Error(`No full answer from ${url} within ${this._timeLimitMs} ms.`);
+      }
+      const why = error instanceof Error ? error.message : String(error);
+      throw new Error(`Request to ${url} failed: ${why}`, { cause: error });
+    }
+  }
+}

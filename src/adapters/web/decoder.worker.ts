@@ -1,0 +1,25 @@
+import { decodeAnswer } from '../../core/listings/decode-answer';
+import type { DecodeJob, ScanResult } from '../../core/ports';
+
+/** A message to the worker: one job, numbered by the sender. */
+export interface DecodeRequest {
+  id: number;
+  job: DecodeJob;
+}
+
+/** The worker's answer to the job of the same number. */
+export interface DecodeReply {
+  id: number;
+  result: ScanResult;
+}
+
+// The project's type library is the window's; only these two members of the worker scope are used.
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
+  postMessage(message: DecodeReply): void;
+};
+
+scope.onmessage = (event) => {
+  const { id, job } = event.data;
+  scope.postMessage({ id, result: decodeAnswer(job) });
+};

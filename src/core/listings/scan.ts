@@ -1,0 +1,257 @@
+import type { DefaultTreeAdapterTypes } from 'parse5';
+import type { ScannedAd, ScannedSnippet } from '../ports';
+import { listingLink } from '../site/endpoints';
+import {
+  ADDRESS,
+  DATE_INFO,
+  LINK,
+  marksOf,
+  PHOTO,
+  PRICE,
+  SNIPPET,
+  TABLE_WRAPPER,
+  type MarkedElement,
+} from './class-marks';
+import { parseDateTime } from './parse-date-time';
+import { trimWhiteSpace } from './white-space';
+
+type ParentNode = DefaultTreeAdapterTypes.ParentNode;
+type ChildNode = DefaultTreeAdapterTypes.ChildNode;
+
+export interface ScanOptions {
+  /** Listings at or before this time count as seen and end the scan. */
+  lastTime: number;
+  /** The site's bare host, the base of every listing link. */
+  host: string;
+  /** The device clock; listing dates take their year from it. */
+  now: number;
+}
+
+export interface ScanOutcome {
+  ads: ScannedAd[];
+  failed: boolean;
+  reason?: string;
+}
+
+function isElement(node: ChildNode | ParentNode): node is MarkedElement {
+  return 'tagName' in node;
+}
+
+/** Every element carrying the class "snippet-horizontal", in document order. */
+export function findSnippets(root: ParentNode): MarkedElement[] {
+  const snippets: MarkedElement[] = [];
+  const stack: ChildNode[] = [];
+  pushChildren(stack, root.childNodes);
+  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+    if (!isElement(node)) continue;
+    if (marksOf(node) & SNIPPET) snippets.push(node);
+    pushChildren(stack, node.childNodes);
+  }
+  return snippets;
+}
+
+/** Children go on in reverse, so popping the stack visits the tree in document order. */
+function pushChildren(stack: ChildNode[], children: readonly ChildNode[]): void {
+  for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
+}
+
+/** The plain-data form of the snippets, for the parser's `elements`. */
+export function describeSnippets(snippets: readonly MarkedElement[]): ScannedSnippet[] {
+  return snippets.map((snippet) => ({ itemId: attribute(snippet, 'data-item-id') ?? null }));
+}
+
+export function attribute(element: MarkedElement, name: string): string | undefined {
+  for (const attr of element.attrs) {
+    if (attr.name === name) return attr.value;
+  }
+  return undefined;
+}
+
+/** The concatenation of every text inside the element, in document order. */
+export function textOf(element: MarkedElement): string {
+  const children = element.childNodes;
+  const only = children.length === 1 ? children[0] : undefined;
+  if (only?.nodeName === '#text') return (only as DefaultTreeAdapterTypes.TextNode).value;
+  let text = '';
+  const stack: ChildNode[] = [];
+  pushChildren(stack, children);
+  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+    if (node.nodeName === '#text') text += (node as DefaultTreeAdapterTypes.TextNode).value;
+    else if (isElement(node)) pushChildren(stack, node.childNodes);
+  }
+  return text;
+}
+
+/** The first descendants a snippet's fields are read from; null where there is none. */
+interface SnippetParts {
+  photo: MarkedElement | null;
+  img: MarkedElement | null;
+  wrapper: MarkedElement | null;
+  h3: MarkedElement | null;
+  price: MarkedElement | null;
+  address: MarkedElement | null;
+  meta: MarkedElement | null;
+  date: MarkedElement | null;
+  link: MarkedElement | null;
+}
+
+const IN_PHOTO = 1;
+const IN_WRAPPER = 2;
+const IN_ADDRESS = 4;
+
+/**
+ * One walk of the snippet's subtree finds every first descendant at once: each node carries
+ * which of the first photo block, table wrapper and address block it lies in.
+ */
+export function findParts(snippet: MarkedElement): SnippetParts {
+  const parts: SnippetParts = {
+    photo: null,
+    img: null,
+    wrapper: null,
+    h3: null,
+    price: null,
+    address: null,
+    meta: null,
+    date: null,
+    link: null,
+  };
+  let missing = 9;
+  const nodes: ChildNode[] = [];
+  const within: number[] = [];
+  const push = (children: readonly ChildNode[], inside: number) => {
+    for (let i = children.length - 1; i >= 0; i--) {
+      nodes.push(children[i]!);
+      within.push(inside);
+    }
+  };
+  push(snippet.childNodes, 0);
+  while (missing > 0) {
+    const node = nodes.pop();
+    const inside = within.pop();
+    if (node === undefined || inside === undefined) break;
+    if (!isElement(node)) continue;
+    let childInside = inside;
+    if (inside !== 0) {
+      const tag = node.tagName;
+      if (inside & IN_PHOTO && parts.img === null && tag === 'img') {
+        parts.img = node;
+        missing--;
+      }
+      if (inside & IN_WRAPPER && parts.h3 === null && tag === 'h3') {
+        parts.h3 = node;
+        missing--;
+      }
+      if (inside & IN_ADDRESS && parts.meta === null && tag === 'meta') {
+        parts.meta = node;
+        missing--;
+      }
+    }
+    const marks = marksOf(node);
+    if (marks !== 0) {
+      if (marks & PHOTO && parts.photo === null) {
+        parts.photo = node;
+        childInside |= IN_PHOTO;
+        missing--;
+      }
+      if (marks & TABLE_WRAPPER && parts.wrapper === null) {
+        parts.wrapper = node;
+        childInside |= IN_WRAPPER;
+        missing--;
+      }
+      if (marks & PRICE && parts.price === null) {
+        parts.price = node;
+        missing--;
+      }
+      if (marks & ADDRESS && parts.address === null) {
+        parts.address = node;
+        childInside |= IN_ADDRESS;
+        missing--;
+      }
+      if (marks & DATE_INFO && parts.date === null) {
+        parts.date = node;
+        missing--;
+      }
+      if (marks & LINK && parts.link === null) {
+        parts.link = node;
+        missing--;
+      }
+    }
+    push(node.childNodes, childInside);
+  }
+  return parts;
+}
+
+const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
+const INT64_MAX = 9223372036854775807n;
+const INT64_MIN = -9223372036854775808n;
+
+/** Whether the text reads as a signed 64-bit decimal integer. */
+function isInt64(text: string): boolean {
+  if (!DECIMAL_INTEGER.test(text)) return false;
+  if (text.length < 19) return true;
+  const value = BigInt(text);
+  return value >= INT64_MIN && value <= INT64_MAX;
+}
+
+class SnippetError extends Error {}
+
+function must<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new SnippetError(what);
+  return value;
+}
+
+function snippetLabel(snippet: MarkedElement, index: number): string {
+  const id = attribute(snippet, 'data-item-id');
+  return `snippet ${index + 1}${id === undefined ? '' : ` (data-item-id "${id}")`}`;
+}
+
+/**
+ * Turns the snippets, top down, into listings newer than `lastTime`. A snippet without a
+ * picture or a date is skipped; the first one not newer than `lastTime` ends the scan. A snippet
+ * whose markup lacks a field ends it too, as a failure that keeps the listings taken before it.
+ */
+export function scanSnippets(
+  snippets: readonly MarkedElement[],
+  options: ScanOptions,
+): ScanOutcome {
+  const ads: ScannedAd[] = [];
+  // The picture of a snippet whose photo block holds no image is the one of the snippet before.
+  let image = '';
+  for (let index = 0; index < snippets.length; index++) {
+    const snippet = snippets[index]!;
+    try {
+      const parts = findParts(snippet);
+      must(parts.photo, 'no "item-photo" element');
+      if (parts.img !== null) {
+        const path = attribute(parts.img, 'data-srcpath');
+        const set = attribute(parts.img, 'data-srcset');
+        image = path ?? (set === undefined ? 'null' : set.split(' ', 1)[0]!);
+      }
+      const id = attribute(snippet, 'data-item-id');
+      if (id === undefined || !isInt64(id))
+        throw new SnippetError('"data-item-id" is not an integer');
+      must(parts.wrapper, 'no "item_table-wrapper" element');
+      const title = trimWhiteSpace(textOf(must(parts.h3, 'no h3 in "item_table-wrapper"')));
+      const priceText = trimWhiteSpace(textOf(must(parts.price, 'no "snippet-price" element')));
+      const cut = priceText.indexOf('  ');
+      const price = cut < 0 ? priceText : priceText.slice(0, cut);
+      must(parts.address, 'no "item-address" element');
+      const address = attribute(must(parts.meta, 'no meta in "item-address"'), 'content') ?? null;
+      const tooltip =
+        parts.date === null
+          ? ''
+          : must(attribute(parts.date, 'data-tooltip'), 'no "data-tooltip" on the date block');
+      const linkElement = must(parts.link, 'no "snippet-link" element');
+      const href = must(attribute(linkElement, 'href'), 'no "href" on "snippet-link"');
+      const link = listingLink(options.host, href);
+      if (image === 'null' || tooltip === '') continue;
+      const time = parseDateTime(tooltip, options.now);
+      if (options.lastTime >= time) break;
+      ads.push({ title, price, time, img: image, link, address });
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      return { ads, failed: true, reason: `${snippetLabel(snippet, index)}: ${why}` };
+    }
+  }
+  return { ads, failed: false };
+}
