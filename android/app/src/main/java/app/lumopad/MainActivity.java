@@ -1,0 +1,5 @@
+package app.lumopad;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
