@@ -211,7 +211,8 @@ export interface AdTargeting {
 
 /** The AdMob service. Web builds report every ad as failed to load. */
 export interface Ads {
-  initialize(options: { appId: string }): Promise<void>;
+  /** `targeting` names the test devices the service registers before any ad is asked for. */
+  initialize(options: { appId: string; targeting?: AdTargeting }): Promise<void>;
   showBanner(options: {
     adUnitId: string;
     targeting: AdTargeting;
