@@ -1,0 +1,190 @@
+import type { Console } from '../ports';
+import { encodeQueryValue, siteEndpoints } from '../site/endpoints';
+import { Watch } from '../../models/Watch';
+import { suggestionQuery, variantKind } from './answers';
+import { idText, member, textForm, type Json, type JsonObject } from './json';
+
+/** The listing-type picker: what it shows and the query piece of each entry. */
+export const TYPE_ENTRIES = ['Все', 'Частные', 'Компании'] as const;
+export const TYPE_PARTS = ['', 'user=1', 'user=2'] as const;
+export const FIRST_TYPE_INDEX = 1;
+
+/** The parts of the search screen, top to bottom. */
+export type SearchSection =
+  | 'type'
+  | 'place'
+  | 'variants'
+  | 'metro'
+  | 'district'
+  | 'radius'
+  | 'word'
+  | 'price'
+  | 'create'
+  | 'space';
+
+export interface SearchStateOptions {
+  /** The site's configured host. */
+  host: string;
+  console: Console;
+}
+
+/**
+ * The pieces of one search being composed and the handlers of the controls that set them. The
+ * screen owns one per opening; `onRedraw` is how the handlers ask it to draw itself again.
+ */
+export class SearchState {
+  wordText = '';
+  searchUrl: string | null = '';
+  queryPart = '';
+  locationId = '';
+  districtPart = '';
+  metroPart = '';
+  radiusPart = '';
+  priceMinPart = '';
+  priceMaxPart = '';
+  wordTitle = '';
+  typePart: string = TYPE_PARTS[FIRST_TYPE_INDEX];
+  locationName = '';
+  priceMinText = '';
+  priceMaxText = '';
+  readonly typeParts = TYPE_PARTS;
+  variant: JsonObject | null = null;
+  /** Whether a word suggestion was chosen since the current place was: a watcher needs one. */
+  wordChosen = false;
+
+  onRedraw: () => void = () => {};
+
+  private readonly catalog: string;
+  private readonly console: Console;
+
+  constructor(options: SearchStateOptions) {
+    this.catalog = siteEndpoints(options.host).catalog;
+    this.console = options.console;
+  }
+
+  /** Rebuilds the search URL from the pieces and prints it; absent until a word is chosen. */
+  makeUrl(): void {
+    this.searchUrl =
+      this.queryPart === ''
+        ? null
+        : this.catalog +
+          this.queryPart +
+          '&s=104' +
+          '&' +
+          this.typePart +
+          this.metroPart +
+          this.radiusPart +
+          this.districtPart +
+          this.priceMinPart +
+          this.priceMaxPart;
+    this.console.log(`URL > ${this.searchUrl ?? 'null'}`);
+  }
+
+  onType(_index: number, piece: string): void {
+    this.typePart = piece;
+    this.onRedraw();
+    this.makeUrl();
+    this.console.log(`type: > ${this.typePart}`);
+  }
+
+  /** A new place: its narrowing and the word typed for the old one no longer apply. */
+  onPlace(id: string, name: string): void {
+    this.locationName = name;
+    this.locationId = id;
+    this.metroPart = '';
+    this.radiusPart = '';
+    this.districtPart = '';
+    this.wordText = '';
+    this.variant = null;
+    this.wordChosen = false;
+    this.onRedraw();
+    this.makeUrl();
+  }
+
+  onVariant(index: number, entry: JsonObject | null): void {
+    if (entry) {
+      this.variant = entry;
+      this.onRedraw();
+    }
+    this.console.log(`value: ${index} > ${textForm(entry)}`);
+  }
+
+  onMetro(_index: number, entry: JsonObject): void {
+    this.metroPart = `&metro=${pieceValue(entry, 'id')}`;
+    this.radiusPart = '';
+    this.districtPart = '';
+    this.console.log(`metro > ${this.metroPart}`);
+    this.makeUrl();
+  }
+
+  onDistrict(_index: number, entry: JsonObject): void {
+    this.districtPart = `&district=${pieceValue(entry, 'id')}`;
+    this.metroPart = '';
+    this.radiusPart = '';
+    this.console.log(`district > ${this.districtPart}`);
+    this.makeUrl();
+  }
+
+  onRadius(_index: number, entry: JsonObject): void {
+    this.radiusPart = `&radius=${pieceValue(entry, 'radiusValue')}`;
+    this.metroPart = '';
+    this.districtPart = '';
+    this.console.log(`radius > ${this.radiusPart}`);
+    this.makeUrl();
+  }
+
+  onWord(text: string, _category: string | null, item: Json): void {
+    this.wordTitle = text;
+    this.queryPart = suggestionQuery(item);
+    this.wordChosen = this.queryPart !== '';
+    this.onRedraw();
+    this.makeUrl();
+  }
+
+  /** Each bound as it now stands; null when its field is empty. */
+  onPrice(min: bigint | null, max: bigint | null): void {
+    this.priceMinText = min === null ? '' : min.toString();
+    this.priceMinPart = min === null ? '' : `&pmin=${this.priceMinText}`;
+    this.priceMaxText = max === null ? '' : max.toString();
+    this.priceMaxPart = max === null ? '' : `&pmax=${this.priceMaxText}`;
+    this.makeUrl();
+  }
+
+  /** What the screen shows at a redraw, in order. */
+  sections(): SearchSection[] {
+    const shown: SearchSection[] = ['type', 'place'];
+    if (this.variant === null) shown.push('variants');
+    const kind = variantKind(this.variant);
+    if (kind) shown.push(kind);
+    if (this.locationId !== '') shown.push('word');
+    if (this.wordText !== '') shown.push('price', 'create');
+    shown.push('space');
+    return shown;
+  }
+
+  /** Whether the pieces make a watcher: a suggestion chosen for this place, so a URL and a title. */
+  canCreate(): boolean {
+    return (
+      this.wordChosen && this.searchUrl !== null && this.searchUrl !== '' && this.wordTitle !== ''
+    );
+  }
+
+  /** The watcher this search makes, checked every minute from the start. */
+  newWatch(): Watch {
+    return new Watch({
+      title: this.wordTitle,
+      location: this.locationName,
+      url: this.searchUrl,
+      interval: 60,
+      unread: 0,
+      priceMin: this.priceMinText,
+      priceMax: this.priceMaxText,
+    });
+  }
+}
+
+// Ids come from the site's answers; escaping keeps one from adding a parameter to the search.
+// Digits, the usual form, pass unchanged.
+function pieceValue(entry: JsonObject, key: string): string {
+  return encodeQueryValue(idText(member(entry, key)) ?? textForm(member(entry, key)));
+}
