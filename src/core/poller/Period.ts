@@ -1,7 +1,195 @@
-// Placeholder until the poller lands.
+import type { Ad } from '../../models/Ad';
+import type { Watch } from '../../models/Watch';
+import type { Console, Notifier, TimerHandle, Timers } from '../ports';
+import { makeListingNotification } from './listing-notification';
+
+/** The watcher store as the poller reads it: records by position, in creation order. */
+export interface PolledWatches {
+  count(): number;
+  at(index: number): Watch | undefined;
+}
+
+/** One watcher's fetcher, as the poller drives it. */
+export interface PolledParser {
+  setUrl(url: string): void;
+  /** Every read starts one fetch and yields the number of listings it put in front of `ads`. */
+  readonly result: Promise<number>;
+  readonly ads: readonly Ad[];
+}
+
+/** A live screen that rebuilds itself from the current data when asked. */
+export interface PollerScreen {
+  redraw(): void;
+}
+
+/** The screen slots, read at every redraw. */
+export interface PollerScreens {
+  readonly adsPageState: PollerScreen | null;
+  readonly watchesState: PollerScreen | null;
+}
+
+export interface PeriodDeps {
+  /** The open watcher store, or null before it is open. */
+  watches: () => PolledWatches | null;
+  makeParser: () => PolledParser;
+  notifier: Notifier;
+  timers: Timers;
+  console: Console;
+  screens: PollerScreens;
+}
+
+/** Used when a stored interval is missing or not a positive number of seconds. */
+export const DEFAULT_INTERVAL_S = 60;
+
+/**
+ * The watch poller: every stored watcher is checked on its own one-shot timer, re-armed after
+ * each check. Entry i of `parsers` and of `timer` belongs to the watcher at position i.
+ *
+ * Each `init` opens a new generation. Work of an older generation (an `init` still waiting for
+ * its immediate check, a check still waiting for its fetch or its notification) stops at its
+ * next wait and touches neither the lists nor any watcher, so after every `init` each watcher
+ * has exactly one parser and one pending timer.
+ */
 export class Period {
-  parsers: unknown[] = [];
-  init(): Promise<void> {
-    return Promise.resolve();
+  parsers: PolledParser[] = [];
+  timer: TimerHandle[] = [];
+  private generation = 0;
+
+  constructor(private readonly deps: PeriodDeps) {}
+
+  /** Restarts polling for every stored watcher and resets each one's `unread` to 0. */
+  async init(): Promise<void> {
+    const generation = ++this.generation;
+    this.deps.console.log('Init >');
+    for (const handle of this.timer) this.deps.timers.clearTimeout(handle);
+    this.timer = [];
+    this.parsers = [];
+    // The count is read anew at every pass: a watcher appended meanwhile is taken up too.
+    for (let i = 0; i < this.count(); i++) {
+      this.resetUnread(i);
+      this.parsers.push(this.makeParserFor(i));
+      // Only the last watcher's check does anything here: before, the lists are still short.
+      try {
+        await this.response(i);
+      } catch (error) {
+        this.report(i, error);
+      }
+      if (generation !== this.generation) return;
+      this.timer[i] = this.arm(i, generation);
+    }
+  }
+
+  /** Arms the next check of watcher i after its interval, read now. */
+  loop(i: number): void {
+    const previous = this.timer[i];
+    if (previous !== undefined) this.deps.timers.clearTimeout(previous);
+    this.timer[i] = this.arm(i, this.generation);
+  }
+
+  /**
+   * One check of watcher i. Does nothing while the lists and the store disagree in length
+   * (an `init` is filling them) or once a later `init` has taken over.
+   * @throws when the fetch, the watcher's record, the notification or the redraw fails.
+   */
+  async response(i: number): Promise<void> {
+    const generation = this.generation;
+    if (!this.isCurrent(generation)) return;
+    const parser = this.parsers[i];
+    if (!parser) throw new Error(`No parser at position ${i}.`);
+    const found = await parser.result;
+    if (!this.isCurrent(generation)) return;
+    this.deps.console.log(`Unread > ${found}`);
+    if (found > 0) {
+      const title = this.watchAt(i).title ?? '';
+      await this.deps.notifier.post(makeListingNotification(i, title, parser.ads));
+      if (!this.isCurrent(generation)) return;
+    }
+    const watch = this.watchAt(i);
+    watch.unread = Math.min((watch.unread ?? 0) + found, parser.ads.length);
+    this.writeBack(i, watch);
+    this.redraw();
+  }
+
+  private async check(i: number, generation: number): Promise<void> {
+    if (generation !== this.generation) return;
+    try {
+      await this.response(i);
+    } catch (error) {
+      // A failed check ends only itself: the watcher is polled again after its interval.
+      this.report(i, error);
+    }
+    // A later init armed its own timer for this position.
+    if (generation !== this.generation) return;
+    this.loop(i);
+  }
+
+  private arm(i: number, generation: number): TimerHandle {
+    return this.deps.timers.setTimeout(() => {
+      this.check(i, generation).catch((error: unknown) => this.report(i, error));
+    }, this.intervalMs(i));
+  }
+
+  private intervalMs(i: number): number {
+    let seconds: number | null = null;
+    try {
+      seconds = this.watchAt(i).interval;
+    } catch {
+      // A record that cannot be read is checked at the default pace; its check reports why.
+    }
+    if (seconds === null || !Number.isFinite(seconds) || seconds <= 0) seconds = DEFAULT_INTERVAL_S;
+    return seconds * 1000;
+  }
+
+  private resetUnread(i: number): void {
+    try {
+      const watch = this.watchAt(i);
+      watch.unread = 0;
+      this.writeBack(i, watch);
+    } catch (error) {
+      this.report(i, error);
+    }
+  }
+
+  private makeParserFor(i: number): PolledParser {
+    const parser = this.deps.makeParser();
+    try {
+      parser.setUrl(this.watchAt(i).url ?? '');
+    } catch (error) {
+      this.report(i, error);
+    }
+    return parser;
+  }
+
+  /** Starts the write; the file catches up later and nobody waits for it. */
+  private writeBack(i: number, watch: Watch): void {
+    try {
+      watch.save().catch((error: unknown) => this.report(i, error));
+    } catch (error) {
+      this.report(i, error);
+    }
+  }
+
+  private redraw(): void {
+    const { adsPageState, watchesState } = this.deps.screens;
+    (adsPageState ?? watchesState)?.redraw();
+  }
+
+  private isCurrent(generation: number): boolean {
+    return generation === this.generation && this.parsers.length === this.count();
+  }
+
+  private count(): number {
+    return this.deps.watches()?.count() ?? 0;
+  }
+
+  private watchAt(i: number): Watch {
+    const watch = this.deps.watches()?.at(i);
+    if (!watch) throw new Error(`No watcher at position ${i}.`);
+    return watch;
+  }
+
+  private report(i: number, error: unknown): void {
+    const reason = error instanceof Error ? error.message : String(error);
+    this.deps.console.log(`Poll error > watcher ${i}: ${reason}`);
   }
 }

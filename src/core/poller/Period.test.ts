@@ -1,0 +1,461 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryConsole } from '../../adapters/memory/MemoryConsole';
+import { MemoryNotifier } from '../../adapters/memory/MemoryNotifier';
+import { SystemTimers } from '../../adapters/web/SystemTimers';
+import { Ad } from '../../models/Ad';
+import { Watch, type WatchFields } from '../../models/Watch';
+import { StoredRecord } from '../store/StoredRecord';
+import { Period, type PolledParser, type PolledWatches } from './Period';
+
+/** What one fetch of a URL gives: a number of new listings, a rejection, or a later answer. */
+type Answer = number | Error | Promise<number>;
+
+/** The site as the fake parsers see it: scripted answers per URL, 0 once a script runs out. */
+class FakeSite {
+  readonly fetched: string[] = [];
+  readonly parsers: FakeParser[] = [];
+  private readonly scripts = new Map<string, Answer[]>();
+  private serial = 0;
+
+  answer(url: string, ...answers: Answer[]): void {
+    this.scripts.set(url, [...(this.scripts.get(url) ?? []), ...answers]);
+  }
+
+  /** An answer that arrives when the test says so. */
+  later(url: string): (found: number) => void {
+    let resolve: (found: number) => void = () => {};
+    this.answer(url, new Promise<number>((r) => (resolve = r)));
+    return (found) => resolve(found);
+  }
+
+  makeParser = (): FakeParser => {
+    const parser = new FakeParser(this);
+    this.parsers.push(parser);
+    return parser;
+  };
+
+  async fetch(parser: FakeParser): Promise<number> {
+    this.fetched.push(parser.url);
+    const next = this.scripts.get(parser.url)?.shift() ?? 0;
+    if (next instanceof Error) throw next;
+    const found = await next;
+    const fresh = Array.from({ length: found }, () => {
+      const n = ++this.serial;
+      return new Ad(`Объявление ${n}`, `${n} 000 ₽`, n * 60_000, '', `https://x/${n}`, null);
+    });
+    parser.ads = [...fresh, ...parser.ads];
+    return found;
+  }
+}
+
+class FakeParser implements PolledParser {
+  url = '';
+  ads: Ad[] = [];
+  constructor(private readonly site: FakeSite) {}
+  setUrl(url: string): void {
+    this.url = url;
+  }
+  get result(): Promise<number> {
+    return this.site.fetch(this);
+  }
+}
+
+/** A watcher store in memory; records every write back with the unread count it carried. */
+class FakeStore implements PolledWatches {
+  readonly records: Array<Watch | undefined> = [];
+  readonly writes: Array<{ title: string | null; unread: number | null }> = [];
+  writeFailure: Error | null = null;
+
+  add(fields: Partial<WatchFields>): Watch {
+    const watch = new Watch({ location: 'Москва', unread: 0, priceMin: '', priceMax: '', ...fields });
+    const home = {
+      writeBack: (record: StoredRecord) => {
+        const { title, unread } = record as Watch;
+        this.writes.push({ title, unread });
+        return this.writeFailure ? Promise.reject(this.writeFailure) : Promise.resolve();
+      },
+    };
+    StoredRecord.bind(watch, home, this.records.length);
+    this.records.push(watch);
+    return watch;
+  }
+
+  count(): number {
+    return this.records.length;
+  }
+
+  at(index: number): Watch | undefined {
+    return this.records[index];
+  }
+}
+
+function setup(watchers: Array<Partial<WatchFields>> = []) {
+  const store = new FakeStore();
+  for (const fields of watchers) store.add(fields);
+  const site = new FakeSite();
+  const notifier = new MemoryNotifier();
+  const console = new MemoryConsole();
+  const screens = {
+    adsPageState: null as { redraw: () => void } | null,
+    watchesState: { redraw: vi.fn() } as { redraw: () => void } | null,
+  };
+  const period = new Period({
+    watches: () => store,
+    makeParser: site.makeParser,
+    notifier,
+    timers: new SystemTimers(),
+    console,
+    screens,
+  });
+  const unread = () => store.records.map((w) => w?.unread);
+  return { store, site, notifier, console, screens, period, unread };
+}
+
+const watcher = (name: string, interval = 60): Partial<WatchFields> => ({
+  title: name,
+  url: `https://www.site.test/js/catalog?q=${name}`,
+  interval,
+});
+const urlOf = (name: string) => `https://www.site.test/js/catalog?q=${name}`;
+
+/** Lets every pending promise chain run without moving the clock. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Period.init', () => {
+  it('fetches only the last of three watchers at once, the others after their intervals', async () => {
+    const { site, console, period, store } = setup([
+      watcher('a', 30),
+      watcher('b', 90),
+      watcher('c', 60),
+    ]);
+    site.answer(urlOf('c'), 5);
+    store.records.forEach((w) => w && (w.unread = 7));
+
+    await period.init();
+
+    expect(console.lines).toEqual(['Init >', 'Unread > 5']);
+    expect(site.fetched).toEqual([urlOf('c')]);
+    expect(store.writes.slice(0, 3)).toEqual([
+      { title: 'a', unread: 0 },
+      { title: 'b', unread: 0 },
+      { title: 'c', unread: 0 },
+    ]);
+    expect(period.parsers).toHaveLength(3);
+    expect(period.parsers.map((p) => (p as FakeParser).url)).toEqual(
+      ['a', 'b', 'c'].map(urlOf),
+    );
+    expect(vi.getTimerCount()).toBe(3);
+
+    const fetchesOf = (name: string) => site.fetched.filter((u) => u === urlOf(name)).length;
+    const counts = () => ['a', 'b', 'c'].map(fetchesOf);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(counts()).toEqual([1, 0, 1]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(counts()).toEqual([2, 0, 2]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(counts()).toEqual([3, 1, 2]);
+  });
+
+  it('with an empty store prints "Init >" and arms nothing', async () => {
+    const { console, period } = setup();
+    await period.init();
+    expect(console.lines).toEqual(['Init >']);
+    expect(period.parsers).toEqual([]);
+    expect(period.timer).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('after a deletion resets every unread and reports whole pages again', async () => {
+    const { site, store, period, unread } = setup([watcher('a'), watcher('b'), watcher('c')]);
+    site.answer(urlOf('c'), 30);
+    site.answer(urlOf('a'), 12);
+    await period.init();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(unread()).toEqual([12, 0, 30]);
+
+    store.records.splice(1, 1);
+    site.answer(urlOf('c'), 30);
+    site.answer(urlOf('a'), 12);
+    await period.init();
+    expect(unread()).toEqual([0, 30]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(unread()).toEqual([12, 30]);
+    expect(period.parsers.map((p) => p.ads.length)).toEqual([12, 30]);
+    expect(vi.getTimerCount()).toBe(2);
+  });
+});
+
+describe('Period.response', () => {
+  it('reports the whole first page: count, notification of its first listing, unread', async () => {
+    const { site, console, notifier, period, store, screens } = setup([watcher('Диван', 60)]);
+    site.answer(urlOf('Диван'), 30);
+
+    await period.init();
+
+    expect(console.lines).toEqual(['Init >', 'Unread > 30']);
+    expect(notifier.posted).toHaveLength(1);
+    expect(notifier.posted[0]).toMatchObject({
+      id: 0,
+      title: 'Диван',
+      body: `${period.parsers[0]!.ads[0]!.title} (${period.parsers[0]!.ads[0]!.price})`,
+      payload: '0///Диван',
+    });
+    expect(store.records[0]!.unread).toBe(30);
+    expect(store.writes.at(-1)).toEqual({ title: 'Диван', unread: 30 });
+    expect(screens.watchesState!.redraw).toHaveBeenCalledTimes(1);
+  });
+
+  it('adds 2 new listings to 30 with 32 held and names the first of the two', async () => {
+    const { site, notifier, period, store } = setup([watcher('a')]);
+    site.answer(urlOf('a'), 30, 2);
+    await period.init();
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    const ads = period.parsers[0]!.ads;
+    expect(ads).toHaveLength(32);
+    expect(store.records[0]!.unread).toBe(32);
+    expect(notifier.posted).toHaveLength(2);
+    expect(notifier.posted[1]!.body).toBe(`${ads[0]!.title} (${ads[0]!.price})`);
+  });
+
+  it('never raises unread beyond the listings held', async () => {
+    const { site, period, store } = setup([watcher('a')]);
+    site.answer(urlOf('a'), 3);
+    store.records[0]!.unread = 0;
+    await period.init();
+    store.records[0]!.unread = 40; // as if left over by an earlier run
+    site.answer(urlOf('a'), 2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(store.records[0]!.unread).toBe(5);
+  });
+
+  it('posts nothing for a check that finds nothing, keeps unread, writes back and redraws', async () => {
+    const { site, console, notifier, period, store, screens } = setup([watcher('a')]);
+    site.answer(urlOf('a'), 4, 0);
+    await period.init();
+    const writes = store.writes.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    expect(console.lines.slice(-1)).toEqual(['Unread > 0']);
+    expect(notifier.posted).toHaveLength(1);
+    expect(store.records[0]!.unread).toBe(4);
+    expect(store.writes.length).toBe(writes + 1);
+    expect(screens.watchesState!.redraw).toHaveBeenCalledTimes(2);
+  });
+
+  it('redraws the open ads screen rather than the watches screen, and nothing without either', async () => {
+    const { period, screens } = setup([watcher('a')]);
+    const adsPage = { redraw: vi.fn() };
+    const watchesPage = screens.watchesState!;
+    screens.adsPageState = adsPage;
+    await period.init();
+    expect(adsPage.redraw).toHaveBeenCalledTimes(1);
+    expect(watchesPage.redraw).not.toHaveBeenCalled();
+
+    screens.adsPageState = null;
+    screens.watchesState = null;
+    await expect(period.response(0)).resolves.toBeUndefined();
+  });
+
+  it('does nothing while the store and the lists disagree, and still re-arms the timer', async () => {
+    const { site, console, period, store } = setup([watcher('a')]);
+    await period.init();
+    store.add(watcher('b'));
+    const lines = console.lines.length;
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.fetched).toEqual([urlOf('a')]);
+    expect(console.lines.length).toBe(lines);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('Period.loop', () => {
+  it('takes a changed interval up when the pending timer fires', async () => {
+    const { site, period, store } = setup([watcher('a', 60)]);
+    await period.init();
+    await vi.advanceTimersByTimeAsync(10_000);
+    store.records[0]!.interval = 15;
+
+    await vi.advanceTimersByTimeAsync(49_999);
+    expect(site.fetched).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(site.fetched).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(site.fetched).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(site.fetched).toHaveLength(4);
+  });
+
+  it('arms the next check only after the current one has ended', async () => {
+    const { site, period } = setup([watcher('a', 15)]);
+    await period.init();
+    const answer = site.later(urlOf('a'));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.fetched).toHaveLength(2);
+    answer(0);
+    await settle();
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(site.fetched).toHaveLength(3);
+  });
+});
+
+describe('Period across overlapping inits', () => {
+  it('leaves one parser and one timer per watcher when an init starts while another waits', async () => {
+    const { site, period, store, unread } = setup([watcher('a'), watcher('b')]);
+    const firstImmediate = site.later(urlOf('b'));
+    const first = period.init();
+    await settle();
+    const firstParsers = [...period.parsers];
+
+    store.add(watcher('c'));
+    site.answer(urlOf('c'), 3);
+    const second = period.init();
+    await second;
+    firstImmediate(9);
+    await first;
+    await settle();
+
+    expect(period.parsers).toHaveLength(3);
+    expect(period.parsers.some((p) => firstParsers.includes(p))).toBe(false);
+    expect(period.timer).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(3);
+    // The superseded check's 9 listings reached no watcher.
+    expect(unread()).toEqual([0, 0, 3]);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.fetched.filter((u) => u === urlOf('a'))).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(3);
+  });
+
+  it('drops a check that is still fetching when an init runs, so it never writes to the new holder of its position', async () => {
+    const { site, notifier, console, period, store, unread } = setup([
+      watcher('a', 30),
+      watcher('b', 90),
+    ]);
+    await period.init();
+    const stale = site.later(urlOf('a'));
+    await vi.advanceTimersByTimeAsync(30_000); // a's check is now waiting for its fetch
+
+    store.records.splice(0, 1); // 'a' deleted: 'b' now holds position 0
+    await period.init();
+    const writes = store.writes.length;
+    const lines = console.lines.length;
+    stale(7);
+    await settle();
+
+    expect(unread()).toEqual([0]);
+    expect(store.writes.length).toBe(writes);
+    expect(console.lines.length).toBe(lines);
+    expect(notifier.posted).toEqual([]);
+    expect(period.timer).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('drops a check whose notification was being taken when an init ran', async () => {
+    const { site, notifier, period, store, unread } = setup([watcher('a'), watcher('b')]);
+    await period.init();
+    let release: () => void = () => {};
+    const post = notifier.post.bind(notifier);
+    notifier.post = (n) => new Promise<void>((r) => (release = r)).then(() => post(n));
+    site.answer(urlOf('a'), 4);
+    await vi.advanceTimersByTimeAsync(60_000);
+
+    store.records.splice(0, 1);
+    notifier.post = post;
+    await period.init();
+    release();
+    await settle();
+
+    expect(store.records[0]!.title).toBe('b');
+    expect(unread()).toEqual([0]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('Period failures', () => {
+  type Setup = ReturnType<typeof setup>;
+  const kinds: Array<[string, (s: Setup) => void, RegExp]> = [
+    ['the fetch rejecting', (s) => s.site.answer(urlOf('a'), new Error('socket hang up')), /socket hang up/],
+    [
+      'the watcher missing',
+      (s) => {
+        // A record that cannot be had any more while the counts still agree.
+        const at = s.store.at.bind(s.store);
+        let misses = 1;
+        s.store.at = (i) => (misses-- > 0 ? undefined : at(i));
+        s.site.answer(urlOf('a'), 1);
+      },
+      /No watcher at position 0/,
+    ],
+    [
+      'the notification refused',
+      (s) => {
+        s.site.answer(urlOf('a'), 2);
+        s.notifier.refusal = new Error('notifications disabled');
+      },
+      /notifications disabled/,
+    ],
+    [
+      'the store write failing',
+      (s) => {
+        s.site.answer(urlOf('a'), 0);
+        s.store.writeFailure = new Error('disk full');
+      },
+      /disk full/,
+    ],
+  ];
+
+  it.each(kinds)('reports %s and checks again after the interval', async (_kind, arrange, reason) => {
+    const s = setup([watcher('a', 60)]);
+    await s.period.init();
+    arrange(s);
+    const before = s.console.lines.length;
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    const reported = s.console.lines.slice(before).filter((l) => l.startsWith('Poll error > '));
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toMatch(reason);
+    expect(vi.getTimerCount()).toBe(1);
+
+    s.notifier.refusal = null;
+    s.store.writeFailure = null;
+    s.site.answer(urlOf('a'), 1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.site.fetched.length).toBeGreaterThanOrEqual(2);
+    expect(s.console.lines.at(-1)).toBe('Unread > 1');
+  });
+
+  it('arms timers for every watcher when init fails on one of them', async () => {
+    const s = setup([watcher('a'), watcher('b'), watcher('c')]);
+    const at = s.store.at.bind(s.store);
+    s.store.at = (i) => {
+      if (i === 1) throw new Error('record 1 is damaged');
+      return at(i);
+    };
+    s.site.answer(urlOf('c'), new Error('timeout'));
+
+    await s.period.init();
+
+    expect(s.console.lines.filter((l) => l.startsWith('Poll error > '))).toEqual([
+      'Poll error > watcher 1: record 1 is damaged',
+      'Poll error > watcher 1: record 1 is damaged',
+      'Poll error > watcher 2: timeout',
+    ]);
+    expect(s.period.parsers).toHaveLength(3);
+    expect(s.period.timer).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(3);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.site.fetched).toEqual([urlOf('c'), urlOf('a'), '', urlOf('c')]);
+  });
+});

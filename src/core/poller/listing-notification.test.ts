@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { Ad } from '../../models/Ad';
+import { makeListingNotification } from './listing-notification';
+
+const ads = [
+  new Ad('Диван угловой', '12 000 ₽', 2, 'img', 'https://site.test/1', null),
+  new Ad('Кресло', '3 000 ₽', 1, 'img', 'https://site.test/2', 'Москва'),
+];
+
+describe('makeListingNotification', () => {
+  it('names the watcher and its first listing, and carries position and title in the payload', () => {
+    expect(makeListingNotification(2, 'Мебель', ads)).toEqual({
+      id: 0,
+      title: 'Мебель',
+      body: 'Диван угловой (12 000 ₽)',
+      payload: '2///Мебель',
+      channel: {
+        id: 'Мебель',
+        name: 'Мебель',
+        description: 'Новые объявления',
+        importance: 5,
+        sound: true,
+        vibration: true,
+        lights: false,
+        showBadge: true,
+      },
+      android: {
+        smallIcon: '@mipmap/launcher_icon',
+        priority: 1,
+        ticker: 'ticker',
+        autoCancel: true,
+        showWhen: true,
+        showProgress: false,
+        groupAlertBehavior: 'all',
+      },
+    });
+  });
+
+  it('keeps a title that itself holds the separator whole', () => {
+    expect(makeListingNotification(0, 'a///b', ads).payload).toBe('0///a///b');
+  });
+
+  it('refuses to name a listing when the parser holds none', () => {
+    expect(() => makeListingNotification(1, 'x', [])).toThrow(/holds none/);
+  });
+});
