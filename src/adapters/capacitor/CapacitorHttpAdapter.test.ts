@@ -1,0 +1,86 @@
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { describe, expect, it } from 'vitest';
+import { CapacitorHttpAdapter, nativeBody } from './CapacitorHttpAdapter';
+
+const answer = (data: unknown, status = 200, type = 'text/html'): HttpResponse => ({
+  data,
+  status,
+  headers: { 'Content-Type': type },
+  url: 'https://www.avito.ru/',
+});
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+describe('nativeBody', () => {
+  it('decodes the base64 that an array-buffer answer carries, bytes as sent', () => {
+    expect([...nativeBody(answer(btoa('\x7b\xff\x00\x7d')))]).toEqual([0x7b, 0xff, 0x00, 0x7d]);
+  });
+
+  it('rebuilds the bytes of an answer the plugin decoded itself', () => {
+    const catalog = { catalog: { blocks: ['<div class="snippet-horizontal">Диван</div>'] } };
+    expect(JSON.parse(text(nativeBody(answer(catalog, 200, 'application/json'))))).toEqual(catalog);
+    expect(text(nativeBody(answer('not json {', 200, 'application/json; charset=utf-8')))).toBe(
+      'not json {',
+    );
+    expect(text(nativeBody(answer('Страница не найдена', 404)))).toBe('Страница не найдена');
+    expect(nativeBody(answer(undefined))).toEqual(new Uint8Array(0));
+  });
+});
+
+describe('CapacitorHttpAdapter', () => {
+  it('asks for bytes, bounded waits and no redirects', async () => {
+    const seen: HttpOptions[] = [];
+    const http = new CapacitorHttpAdapter({
+      timeLimitMs: 1000,
+      request: (options) => {
+        seen.push(options);
+        return Promise.resolve(answer(btoa('ok'), 302));
+      },
+    });
+    expect(await http.get('https://www.avito.ru/js/catalog?q=1')).toEqual({
+      status: 302,
+      body: new TextEncoder().encode('ok'),
+    });
+    await http.post(
+      'https://www.avito.ru/web/2/suggest',
+      { 'content-type': 'application/json' },
+      '{}',
+    );
+    expect(seen).toEqual([
+      {
+        url: 'https://www.avito.ru/js/catalog?q=1',
+        method: 'GET',
+        responseType: 'arraybuffer',
+        connectTimeout: 1000,
+        readTimeout: 1000,
+        disableRedirects: true,
+      },
+      {
+        url: 'https://www.avito.ru/web/2/suggest',
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        data: '{}',
+        responseType: 'arraybuffer',
+        connectTimeout: 1000,
+        readTimeout: 1000,
+        disableRedirects: true,
+      },
+    ]);
+  });
+
+  it('rejects a request that has not answered within the time limit', async () => {
+    const http = new CapacitorHttpAdapter({
+      timeLimitMs: 50,
+      request: () => new Promise(() => {}),
+    });
+    await expect(http.get('https://www.avito.ru/')).rejects.toThrow('within 50 ms');
+  });
+
+  it('rejects with the URL when the native request fails', async () => {
+    const http = new CapacitorHttpAdapter({
+      request: () => Promise.reject(new Error('Unable to resolve host')),
+    });
+    await expect(http.get('https://www.avito.ru/')).rejects.toThrow(
+      'Request to https://www.avito.ru/ failed: Unable to resolve host',
+    );
+  });
+});

@@ -1,0 +1,4 @@
+import { describeDecoder } from '../contract/describeDecoder';
+import { InProcessDecoder } from './InProcessDecoder';
+
+describeDecoder('InProcessDecoder', () => new InProcessDecoder());

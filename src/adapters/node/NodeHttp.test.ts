@@ -1,0 +1,11 @@
+import { describeHttp } from '../contract/describeHttp';
+import { NodeHttp } from './NodeHttp';
+
+describeHttp('NodeHttp', async (server, timeLimitMs) => {
+  const http = new NodeHttp({ timeLimitMs });
+  return {
+    http,
+    url: (path) => server.origin + path,
+    refusedGet: () => http.get('http://127.0.0.1:1/'),
+  };
+});

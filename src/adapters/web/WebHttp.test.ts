@@ -1,0 +1,60 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { siteProxy } from '../../../tools/site-proxy';
+import { describeHttp } from '../contract/describeHttp';
+import { siteProxyPath, WebHttp } from './WebHttp';
+
+describe('siteProxyPath', () => {
+  it.each([
+    ['https://www.avito.ru/js/catalog?q=1&s=104', '/site/https/www.avito.ru/js/catalog?q=1&s=104'],
+    [
+      'http://www.avito.ru/web/1/locations/metro?locationId=1',
+      '/site/http/www.avito.ru/web/1/locations/metro?locationId=1',
+    ],
+    ['HTTPS://WWW.Avito.ru?x=1', '/site/https/www.avito.ru/?x=1'],
+    ['https://avito.ru', '/site/https/avito.ru/'],
+  ])('%s goes to %s', (url, path) => {
+    expect(siteProxyPath(url)).toBe(path);
+  });
+
+  it('refuses an address that is not http or https', () => {
+    expect(() => siteProxyPath('/js/catalog?q=1')).toThrow('Not an http or https address');
+    expect(() => siteProxyPath('file:///etc/passwd')).toThrow('Not an http or https address');
+  });
+});
+
+/** The serving origin with its site proxy in front of `upstream`. */
+async function startProxy(upstream: string) {
+  const middleware = siteProxy({ siteHost: 'avito.ru', upstream });
+  const server = createServer((req, res) => {
+    void middleware(req, res, () => {
+      res.statusCode = 404;
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describeHttp('WebHttp through the site proxy', async (server, timeLimitMs) => {
+  const proxy = await startProxy(server.origin);
+  const refused = await startProxy('http://127.0.0.1:1');
+  return {
+    http: new WebHttp({ origin: proxy.origin, timeLimitMs }),
+    url: (path) => `https://www.avito.ru${path}`,
+    refusedGet: () => new WebHttp({ origin: refused.origin, timeLimitMs }).get('https://avito.ru/'),
+    close: async () => {
+      await proxy.close();
+      await refused.close();
+    },
+  };
+});

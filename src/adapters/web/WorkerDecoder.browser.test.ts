@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { answerBody, snippetHtml } from '../../core/listings/fixtures/answers';
+import { describeDecoder } from '../contract/describeDecoder';
+import { WorkerDecoder } from './WorkerDecoder';
+
+describeDecoder('WorkerDecoder', () => new WorkerDecoder());
+
+const job = (body: Uint8Array) => ({ body, lastTime: 0, host: 'avito.ru', now: Date.now() });
+
+describe('WorkerDecoder in Chromium', () => {
+  it('runs the job on a worker and hands the body over instead of copying it', async () => {
+    const body = answerBody(snippetHtml({ id: 7, tooltip: '19 декабря 21:05' }));
+    const decoding = new WorkerDecoder().decode(job(body));
+    // Transferring detaches the buffer on this side at once.
+    expect(body.buffer.byteLength).toBe(0);
+    expect(body.byteLength).toBe(0);
+    expect((await decoding).ads.map((ad) => ad.link)).toEqual(['https://avito.ru/x/7']);
+  });
+
+  it('copies a body that is only a view into a larger buffer, leaving that buffer whole', async () => {
+    const bytes = answerBody(snippetHtml({ id: 8 }));
+    const larger = new Uint8Array(bytes.length + 8);
+    larger.set(bytes, 4);
+    const result = await new WorkerDecoder().decode(job(larger.subarray(4, 4 + bytes.length)));
+    expect(result.ads).toHaveLength(1);
+    expect(larger.buffer.byteLength).toBe(bytes.length + 8);
+  });
+
+  it('ends the jobs of a worker that dies as failures and starts a fresh one', async () => {
+    let started = 0;
+    const decoder = new WorkerDecoder(() => {
+      started++;
+      if (started === 1) {
+        return new Worker(URL.createObjectURL(new Blob(['throw new Error("boom")'])));
+      }
+      return new Worker(new URL('./decoder.worker.ts', import.meta.url), { type: 'module' });
+    });
+    const first = await decoder.decode(job(answerBody(snippetHtml({ id: 1 }))));
+    expect(first).toMatchObject({ failed: true, snippets: null });
+    expect(first.reason).toContain('background worker');
+    const second = await decoder.decode(job(answerBody(snippetHtml({ id: 2 }))));
+    expect(second.ads).toHaveLength(1);
+    expect(started).toBe(2);
+  });
+});

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { InProcessDecoder } from '../../adapters/memory/InProcessDecoder';
+import type { Http, HttpResponse } from '../ports';
+import { answerBody, snippetHtml } from './fixtures/answers';
+import { Parser } from './Parser';
+
+const URL = 'https://www.avito.ru/js/catalog?q=divan&s=104&user=1';
+const NOW = new Date(2026, 11, 20, 12, 0).getTime();
+const at = (day: number, hour: number, minute: number) =>
+  new Date(2026, 11, day, hour, minute).getTime();
+
+type Answer = HttpResponse | Error;
+
+/** Hands out the queued answers in turn and records the URLs asked for. */
+function queuedHttp(answers: Answer[]): Http & { urls: string[] } {
+  const urls: string[] = [];
+  const next = (url: string) => {
+    urls.push(url);
+    const answer = answers.shift();
+    if (answer === undefined) return Promise.reject(new Error('no answer queued'));
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  };
+  return { urls, get: next, post: next };
+}
+
+function page(...tooltips: string[]): HttpResponse {
+  const html = tooltips.map((tooltip, i) => snippetHtml({ id: i + 1, tooltip })).join('');
+  return { status: 200, body: answerBody(html) };
+}
+
+function makeParser(answers: Answer[]) {
+  const lines: string[] = [];
+  const http = queuedHttp(answers);
+  const parser = new Parser({
+    http,
+    decoder: new InProcessDecoder(),
+    console: { log: (line) => lines.push(line) },
+    siteHost: 'avito.ru',
+    clock: { now: () => NOW },
+  });
+  parser.setUrl(URL);
+  return { parser, lines, http };
+}
+
+describe('Parser', () => {
+  it('takes every listing on its first fetch and only newer ones afterwards', async () => {
+    const { parser, lines, http } = makeParser([
+      page('19 декабря 21:05', '19 декабря 20:00'),
+      page('19 декабря 21:07', '19 декабря 21:06', '19 декабря 21:05', '19 декабря 20:00'),
+      page('19 декабря 21:07'),
+    ]);
+    expect(await parser.result).toBe(2);
+    expect(parser.lastTime).toBe(0);
+    expect(parser.ads.map((ad) => ad.time)).toEqual([at(19, 21, 5), at(19, 20, 0)]);
+
+    expect(await parser.result).toBe(2);
+    expect(parser.lastTime).toBe(at(19, 21, 5));
+    expect(parser.ads.map((ad) => ad.time)).toEqual([
+      at(19, 21, 7),
+      at(19, 21, 6),
+      at(19, 21, 5),
+      at(19, 20, 0),
+    ]);
+    expect(parser.elements).toHaveLength(4);
+
+    expect(await parser.result).toBe(0);
+    expect(parser.lastTime).toBe(at(19, 21, 7));
+    expect(parser.ads).toHaveLength(4);
+    expect(http.urls).toEqual([URL, URL, URL]);
+    expect(lines).toEqual(
+      Array(3)
+        .fill(['PATH: ' + URL, 'CODE: 200'])
+        .flat(),
+    );
+  });
+
+  it('puts a new list object in front at the end of a fetch', async () => {
+    const { parser } = makeParser([page('19 декабря 21:05'), page('19 декабря 21:05')]);
+    const empty = parser.ads;
+    await parser.result;
+    const first = parser.ads;
+    expect(first).not.toBe(empty);
+    expect(empty).toEqual([]);
+    await parser.result;
+    expect(parser.ads).not.toBe(first);
+    expect(parser.ads).toEqual(first);
+  });
+
+  it.each([
+    [200, 1],
+    [302, 1],
+    [199, 0],
+    [303, 0],
+    [404, 0],
+    [503, 0],
+  ])('status %i yields %i', async (status, taken) => {
+    const { parser, lines } = makeParser([{ ...page('19 декабря 21:05'), status }]);
+    const ads = parser.ads;
+    expect(await parser.result).toBe(taken);
+    expect(lines).toEqual(['PATH: ' + URL, `CODE: ${status}`]);
+    if (taken === 0) {
+      expect(parser.ads).toBe(ads);
+      expect(parser.elements).toEqual([]);
+    }
+  });
+
+  it('counts a connection failure, a time-out included, as "Error parse" and 0', async () => {
+    const { parser, lines } = makeParser([
+      page('19 декабря 21:05'),
+      new Error('No full answer from the site within 30000 ms.'),
+    ]);
+    await parser.result;
+    const ads = parser.ads;
+    expect(await parser.result).toBe(0);
+    expect(parser.ads).toEqual(ads);
+    expect(lines.slice(2)).toEqual(['PATH: ' + URL, 'Error parse']);
+  });
+
+  it('keeps the elements of the last page when an answer carries none', async () => {
+    const { parser, lines } = makeParser([
+      page('19 декабря 21:05', '19 декабря 21:04'),
+      { status: 200, body: new TextEncoder().encode('{"catalog":{"blocks":[]}}') },
+    ]);
+    await parser.result;
+    expect(await parser.result).toBe(0);
+    expect(parser.elements).toEqual([{ itemId: '1' }, { itemId: '2' }]);
+    expect(lines.slice(2)).toEqual(['PATH: ' + URL, 'CODE: 200', 'Error parse']);
+  });
+
+  it('puts the four listings before a broken fifth snippet in front of the former ones', async () => {
+    const tooltips = ['21:09', '21:08', '21:07', '21:06', '21:05'].map((t) => `19 декабря ${t}`);
+    const broken = tooltips.map((tooltip, i) =>
+      snippetHtml({ id: i === 4 ? 'x5' : i + 1, tooltip }),
+    );
+    const { parser, lines } = makeParser([
+      page('19 декабря 21:00'),
+      { status: 200, body: answerBody(broken.join('')) },
+    ]);
+    await parser.result;
+    expect(await parser.result).toBe(4);
+    expect(parser.ads.map((ad) => ad.time)).toEqual([
+      at(19, 21, 9),
+      at(19, 21, 8),
+      at(19, 21, 7),
+      at(19, 21, 6),
+      at(19, 21, 0),
+    ]);
+    expect(lines.slice(2)).toEqual(['PATH: ' + URL, 'CODE: 200', 'Error parse']);
+    expect(parser.elements).toHaveLength(5);
+  });
+
+  it('fails a fetch without a URL as a connection failure', async () => {
+    const { parser, lines, http } = makeParser([]);
+    parser.url = null;
+    expect(await parser.result).toBe(0);
+    expect(lines).toEqual(['PATH: null', 'Error parse']);
+    expect(http.urls).toEqual([]);
+  });
+
+  it('runs reads that overlap one after another, so no listing is taken twice', async () => {
+    const { parser } = makeParser([page('19 декабря 21:05'), page('19 декабря 21:05')]);
+    const [first, second] = await Promise.all([parser.result, parser.result]);
+    expect([first, second]).toEqual([1, 0]);
+    expect(parser.ads).toHaveLength(1);
+  });
+});

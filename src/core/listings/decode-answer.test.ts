@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import type { ScanResult } from '../ports';
+import { decodeAnswer } from './decode-answer';
+import { answerBody, snippetHtml } from './fixtures/answers';
+
+const files = import.meta.glob<string>('./fixtures/**/*.html', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+
+function fixture(name: string): string {
+  const html = files[`./fixtures/${name}.html`];
+  if (html === undefined) throw new Error(`no fixture ${name}`);
+  return html;
+}
+
+const NOW = new Date(2026, 11, 20, 12, 0).getTime();
+const at = (month: number, day: number, hour: number, minute: number) =>
+  new Date(2026, month - 1, day, hour, minute).getTime();
+
+function decodeHtml(html: string, lastTime = 0): ScanResult {
+  return decodeAnswer({ body: answerBody(html), lastTime, host: 'avito.ru', now: NOW });
+}
+
+const before = snippetHtml({ id: 1, title: 'Первое', img: 'https://img.example/before.jpg' });
+const after = snippetHtml({ id: 99, title: 'Последнее' });
+
+describe('decodeAnswer: snippet shapes', () => {
+  it('reads every field of a complete snippet', () => {
+    const result = decodeHtml(fixture('snippets/complete'));
+    expect(result).toEqual({
+      ads: [
+        {
+          title: 'Диван угловой',
+          price: '12 500 ₽',
+          time: at(12, 19, 21, 5),
+          img: 'https://img.example/1001.jpg',
+          link: 'https://avito.ru/moskva/divany/divan_1001',
+          address: 'Москва, ул. Ленина, 1',
+        },
+      ],
+      failed: false,
+      snippets: [{ itemId: '1001' }],
+    });
+  });
+
+  // Each row's snippet stands between two plain ones; `ad` is what the row's snippet gives.
+  it.each([
+    ['srcset-several-entries', { img: 'https://img.example/1002-1x.jpg' }],
+    ['srcpath-empty-wins', { img: '' }],
+    ['photo-without-img', { img: 'https://img.example/before.jpg', title: 'Кресло' }],
+    ['price-double-space', { price: '45 000 ₽' }],
+    ['padded-title', { title: 'Велосипед горный,\u00a026"', price: '8 000 ₽' }],
+    ['address-without-content', { address: null }],
+  ])('%s', (name, expected) => {
+    const result = decodeHtml(before + fixture(`snippets/${name}`) + after);
+    expect(result.failed).toBe(false);
+    expect(result.ads).toHaveLength(3);
+    expect(result.ads[1]).toMatchObject(expected);
+  });
+
+  it.each(['img-without-source', 'no-date-block', 'empty-tooltip'])(
+    '%s: skipped, and it never ends the scan even when older than the last seen time',
+    (name) => {
+      const html = before + fixture(`snippets/${name}`) + after;
+      const result = decodeHtml(html, at(12, 19, 21, 4));
+      expect(result.failed).toBe(false);
+      expect(result.ads.map((ad) => ad.title)).toEqual(['Первое', 'Последнее']);
+      expect(result.snippets).toHaveLength(3);
+    },
+  );
+
+  it('carries the empty picture text into a first snippet whose photo block holds no image', () => {
+    const result = decodeHtml(fixture('snippets/photo-without-img'));
+    expect(result.ads[0]?.img).toBe('');
+  });
+
+  it('skips a snippet after an unsourced picture when its own photo block holds no image', () => {
+    const html = fixture('snippets/img-without-source') + fixture('snippets/photo-without-img');
+    expect(decodeHtml(html).ads).toEqual([]);
+  });
+
+  it.each([
+    ['no-photo-block', 'no "item-photo"'],
+    ['item-id-not-integer', '"data-item-id" is not an integer'],
+    ['item-id-missing', '"data-item-id" is not an integer'],
+    ['h3-outside-wrapper', 'no h3 in "item_table-wrapper"'],
+    ['no-price', 'no "snippet-price"'],
+    ['address-without-meta', 'no meta in "item-address"'],
+    ['date-block-without-tooltip', 'no "data-tooltip"'],
+    ['tooltip-unreadable', 'Вчера 20:00'],
+    ['no-link', 'no "snippet-link"'],
+    ['link-without-href', 'no "href"'],
+    ['skipped-but-broken', 'no "snippet-link"'],
+  ])('%s: fails there and keeps the listings taken before it', (name, reason) => {
+    const result = decodeHtml(before + fixture(`snippets/${name}`) + after);
+    expect(result.failed).toBe(true);
+    expect(result.reason).toContain('snippet 2');
+    expect(result.reason).toContain(reason);
+    expect(result.ads.map((ad) => ad.title)).toEqual(['Первое']);
+    expect(result.snippets).toHaveLength(3);
+  });
+});
+
+describe('decodeAnswer: the stop rule', () => {
+  const page = [
+    snippetHtml({ id: 1, tooltip: '19 декабря 21:07' }),
+    snippetHtml({ id: 2, tooltip: '19 декабря 21:06' }),
+    snippetHtml({ id: 3, tooltip: '19 декабря 21:05' }),
+    snippetHtml({ id: 4, tooltip: '19 декабря 21:09' }),
+  ].join('');
+  const ids = (result: ScanResult) => result.ads.map((ad) => ad.link.slice(-1));
+
+  it('takes the listings above the first one not newer than the last seen time', () => {
+    expect(ids(decodeHtml(page, at(12, 19, 21, 5)))).toEqual(['1', '2']);
+    expect(ids(decodeHtml(page, at(12, 19, 21, 4)))).toEqual(['1', '2', '3', '4']);
+    expect(ids(decodeHtml(page, at(12, 19, 21, 7)))).toEqual([]);
+  });
+
+  it('takes every listing when nothing was seen yet', () => {
+    expect(ids(decodeHtml(page))).toEqual(['1', '2', '3', '4']);
+  });
+});
+
+describe('decodeAnswer: markup an HTML5 tree reads differently from the source', () => {
+  it('closes a price held in a formatting element where the tree builder does', () => {
+    const result = decodeHtml(fixture('pages/formatting-closed-out-of-order'));
+    expect(result.ads[0]?.price).toBe('12 000 ₽');
+  });
+
+  it('finds the price that a table moved in front of itself first', () => {
+    const result = decodeHtml(fixture('pages/table-content-foster-parented'));
+    expect(result.ads[0]?.price).toBe('4 200 000 ₽');
+  });
+
+  it('sees no snippet inside a script, comment or textarea, and no comment text in a title', () => {
+    const result = decodeHtml(fixture('pages/markup-in-script-and-comment'));
+    expect(result.snippets).toEqual([{ itemId: '3003' }]);
+    expect(result.ads[0]?.title).toBe('Комод');
+  });
+
+  it('matches upper-case tags and attribute names, but class names only as written', () => {
+    const result = decodeHtml(fixture('pages/upper-case-tags'));
+    expect(result.snippets).toEqual([{ itemId: '3004' }]);
+    expect(result.ads[0]).toMatchObject({ title: 'Гитара', img: 'https://img.example/3004.jpg' });
+  });
+
+  it('decodes entities in attributes, leaving a bare legacy name before "=" alone', () => {
+    const [ad] = decodeHtml(fixture('pages/entities-in-attributes')).ads;
+    expect(ad).toEqual({
+      title: 'Студия «у\u00a0метро»',
+      price: '3\u00a0000\u00a0000 ₽',
+      time: at(12, 19, 21, 5),
+      img: 'https://img.example/3006.jpg?w=208&h=156',
+      link: 'https://avito.ru/moskva/kvartiry?id=3006&from=list&copy=1',
+      address: 'Москва,\u00a0Арбат & окрестности',
+    });
+  });
+
+  it('matches whole class tokens split at any ASCII white space, never substrings', () => {
+    const result = decodeHtml(fixture('pages/class-tokens'));
+    expect(result.snippets).toEqual([{ itemId: '3008' }]);
+    expect(result.ads[0]).toMatchObject({ img: 'https://img.example/3008.jpg', price: '1 500 ₽' });
+  });
+
+  it('gives no listings and no failure for a page without snippets', () => {
+    expect(decodeHtml(fixture('pages/no-snippets'))).toEqual({
+      ads: [],
+      failed: false,
+      snippets: [],
+    });
+  });
+});
+
+describe('decodeAnswer: answers that carry no result page', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  it.each([
+    ['invalid UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), 'not valid UTF-8'],
+    ['a truncated UTF-8 sequence', new Uint8Array([...utf8('{"a":"'), 0xd0]), 'not valid UTF-8'],
+    ['text that is not JSON', utf8('<html>502</html>'), 'not JSON'],
+    ['a JSON array', utf8('[{"catalog":{"blocks":["x"]}}]'), 'not a JSON object'],
+    ['no "catalog"', utf8('{"result":{}}'), 'no object "catalog"'],
+    ['"catalog" not an object', utf8('{"catalog":["x"]}'), 'no object "catalog"'],
+    ['no "blocks"', utf8('{"catalog":{}}'), 'no array "blocks"'],
+    ['"blocks" empty', utf8('{"catalog":{"blocks":[]}}'), 'is empty'],
+    ['"blocks"[0] not a text', utf8('{"catalog":{"blocks":[{"html":"x"}]}}'), 'not a text'],
+  ])('%s is a failure without a page', (_, body, reason) => {
+    const result = decodeAnswer({ body, lastTime: 0, host: 'avito.ru', now: NOW });
+    expect(result).toMatchObject({ ads: [], failed: true, snippets: null });
+    expect(result.reason).toContain(reason);
+  });
+
+  it('reads a body with a byte order mark like one without', () => {
+    const body = new Uint8Array([0xef, 0xbb, 0xbf, ...answerBody(fixture('snippets/complete'))]);
+    const result = decodeAnswer({ body, lastTime: 0, host: 'avito.ru', now: NOW });
+    expect(result.ads).toHaveLength(1);
+  });
+});
