@@ -67,7 +67,13 @@ class FakeStore implements PolledWatches {
   writeFailure: Error | null = null;
 
   add(fields: Partial<WatchFields>): Watch {
-    const watch = new Watch({ location: 'Москва', unread: 0, priceMin: '', priceMax: '', ...fields });
+    const watch = new Watch({
+      location: 'Москва',
+      unread: 0,
+      priceMin: '',
+      priceMax: '',
+      ...fields,
+    });
     const home = {
       writeBack: (record: StoredRecord) => {
         const { title, unread } = record as Watch;
@@ -148,9 +154,7 @@ describe('Period.init', () => {
       { title: 'c', unread: 0 },
     ]);
     expect(period.parsers).toHaveLength(3);
-    expect(period.parsers.map((p) => (p as FakeParser).url)).toEqual(
-      ['a', 'b', 'c'].map(urlOf),
-    );
+    expect(period.parsers.map((p) => (p as FakeParser).url)).toEqual(['a', 'b', 'c'].map(urlOf));
     expect(vi.getTimerCount()).toBe(3);
 
     const fetchesOf = (name: string) => site.fetched.filter((u) => u === urlOf(name)).length;
@@ -386,7 +390,11 @@ describe('Period across overlapping inits', () => {
 describe('Period failures', () => {
   type Setup = ReturnType<typeof setup>;
   const kinds: Array<[string, (s: Setup) => void, RegExp]> = [
-    ['the fetch rejecting', (s) => s.site.answer(urlOf('a'), new Error('socket hang up')), /socket hang up/],
+    [
+      'the fetch rejecting',
+      (s) => s.site.answer(urlOf('a'), new Error('socket hang up')),
+      /socket hang up/,
+    ],
     [
       'the watcher missing',
       (s) => {
@@ -416,25 +424,28 @@ describe('Period failures', () => {
     ],
   ];
 
-  it.each(kinds)('reports %s and checks again after the interval', async (_kind, arrange, reason) => {
-    const s = setup([watcher('a', 60)]);
-    await s.period.init();
-    arrange(s);
-    const before = s.console.lines.length;
+  it.each(kinds)(
+    'reports %s and checks again after the interval',
+    async (_kind, arrange, reason) => {
+      const s = setup([watcher('a', 60)]);
+      await s.period.init();
+      arrange(s);
+      const before = s.console.lines.length;
 
-    await vi.advanceTimersByTimeAsync(60_000);
-    const reported = s.console.lines.slice(before).filter((l) => l.startsWith('Poll error > '));
-    expect(reported).toHaveLength(1);
-    expect(reported[0]).toMatch(reason);
-    expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      const reported = s.console.lines.slice(before).filter((l) => l.startsWith('Poll error > '));
+      expect(reported).toHaveLength(1);
+      expect(reported[0]).toMatch(reason);
+      expect(vi.getTimerCount()).toBe(1);
 
-    s.notifier.refusal = null;
-    s.store.writeFailure = null;
-    s.site.answer(urlOf('a'), 1);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(s.site.fetched.length).toBeGreaterThanOrEqual(2);
-    expect(s.console.lines.at(-1)).toBe('Unread > 1');
-  });
+      s.notifier.refusal = null;
+      s.store.writeFailure = null;
+      s.site.answer(urlOf('a'), 1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(s.site.fetched.length).toBeGreaterThanOrEqual(2);
+      expect(s.console.lines.at(-1)).toBe('Unread > 1');
+    },
+  );
 
   it('arms timers for every watcher when init fails on one of them', async () => {
     const s = setup([watcher('a'), watcher('b'), watcher('c')]);

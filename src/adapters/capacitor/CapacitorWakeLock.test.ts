@@ -1,0 +1,25 @@
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { describe, expect, it, vi } from 'vitest';
+import { CapacitorWakeLock } from './CapacitorWakeLock';
+
+describe('CapacitorWakeLock', () => {
+  it('keeps the screen on, and only logs a refusal', async () => {
+    const lines: string[] = [];
+    const console = { log: (line: string) => lines.push(line) };
+    const keepAwake = vi
+      .fn<KeepAwakePlugin['keepAwake']>()
+      .mockResolvedValueOnce()
+      .mockRejectedValueOnce(new Error('Screen Wake Lock API not available in this browser.'));
+    const lock = new CapacitorWakeLock({
+      console,
+      plugin: { keepAwake } as unknown as KeepAwakePlugin,
+    });
+
+    await lock.keepAwake();
+    expect(lines).toEqual([]);
+    await expect(lock.keepAwake()).resolves.toBeUndefined();
+    expect(lines).toEqual([
+      'Wake lock refused > Screen Wake Lock API not available in this browser.',
+    ]);
+  });
+});

@@ -1,0 +1,129 @@
+import type { Console, NotifierHandlers, NotifierSettings } from '../core/ports';
+import { NOTIFICATION_ICON, PAYLOAD_SEPARATOR } from '../core/poller/listing-notification';
+import { rootNavigator, type RootNavigator } from './navigation';
+import { app } from './state';
+
+/** The ads screen's route and its arguments. */
+export const ADS_PAGE_PATH = '/ads-page';
+
+export interface AdsPageTarget {
+  watchIndex: number;
+  watchTitle: string;
+}
+
+/** How the notification service is set up at start-up. */
+export const notificationSettings: NotifierSettings = {
+  android: { defaultIcon: NOTIFICATION_ICON },
+  ios: {
+    requestAlertPermission: true,
+    requestSoundPermission: true,
+    requestBadgePermission: true,
+    presentAlert: true,
+    presentSound: true,
+    presentBadge: true,
+  },
+};
+
+/** An alert-style dialog with one button, "Ok". */
+export type ShowAlert = (options: {
+  header: string;
+  message: string;
+  onOk: () => void;
+}) => Promise<void>;
+
+export interface NotificationDeps {
+  console: Console;
+  navigator: RootNavigator;
+  showAlert: ShowAlert;
+}
+
+/**
+ * Reads a payload written by the poller: the watcher's position, "///", its title. The position
+ * is the piece before the first separator and the heading the piece after the last one, so a
+ * title that holds the separator keeps only its tail. Null when the position is not a decimal
+ * number.
+ */
+export function readPayload(payload: string): AdsPageTarget | null {
+  const pieces = payload.split(PAYLOAD_SEPARATOR);
+  const first = pieces[0] ?? '';
+  const watchTitle = pieces[pieces.length - 1] ?? '';
+  if (!/^[0-9]+$/.test(first)) return null;
+  const watchIndex = Number(first);
+  if (!Number.isSafeInteger(watchIndex)) return null;
+  return { watchIndex, watchTitle };
+}
+
+/**
+ * A tap on a notification: opens the ads screen of the watcher the payload names, without
+ * waiting for the page. An absent or malformed payload opens nothing.
+ */
+export async function selectNotification(
+  payload: string | null | undefined,
+  deps: Pick<NotificationDeps, 'console' | 'navigator'> = defaultDeps(),
+): Promise<void> {
+  const { console, navigator } = deps;
+  if (payload != null) console.log(`notification payload: ${payload}`);
+  console.log(`NOTIFICATION select > ${payload ?? 'null'}`);
+  if (payload == null) return;
+  const target = readPayload(payload);
+  if (!target) return;
+  navigator.push(ADS_PAGE_PATH, target);
+}
+
+/**
+ * A notification that arrived while the app is in front (iOS): shown in a dialog whose "Ok"
+ * only closes it. Completes once the dialog is asked for.
+ */
+export async function onDidReceiveLocalNotification(
+  _id: number,
+  title: string | null | undefined,
+  body: string | null | undefined,
+  payload: string | null | undefined,
+  deps: Pick<NotificationDeps, 'console' | 'showAlert'> = defaultDeps(),
+): Promise<void> {
+  const { console, showAlert } = deps;
+  const line = `NOTIFICATION onDidReceiveLocal > ${payload ?? 'null'}`;
+  console.log(line);
+  void showAlert({
+    header: title ?? '',
+    message: body ?? '',
+    // The dialog closes itself on "Ok"; the page under it stays.
+    onOk: () => console.log(line),
+  }).catch((error: unknown) => console.log(`Alert error > ${reasonOf(error)}`));
+}
+
+/** The handlers the notification service calls. */
+export function notificationHandlers(deps: NotificationDeps = defaultDeps()): NotifierHandlers {
+  return {
+    onSelect: (payload) => void selectNotification(payload, deps),
+    onReceive: (n) => void onDidReceiveLocalNotification(n.id, n.title, n.body, n.payload, deps),
+  };
+}
+
+/** Ionic's alert in its iOS style, loaded on first use. */
+export const showIonicAlert: ShowAlert = async ({ header, message, onOk }) => {
+  const [{ alertController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-alert.js'),
+  ]);
+  defineCustomElement();
+  const alert = await alertController.create({
+    mode: 'ios',
+    header,
+    message,
+    buttons: [{ text: 'Ok', handler: onOk }],
+  });
+  await alert.present();
+};
+
+function defaultDeps(): NotificationDeps {
+  return {
+    console: app.platform?.console ?? globalThis.console,
+    navigator: rootNavigator,
+    showAlert: showIonicAlert,
+  };
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
