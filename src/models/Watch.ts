@@ -1,10 +1,10 @@
-/** What a stored record needs from the store that holds it. */
-export interface RecordHome<T> {
-  writeBack(record: T): Promise<void>;
-}
+import { StoredRecord } from '../core/store/StoredRecord';
 
-/** One watcher: a saved search of the site. Field order is the stored order. */
-export class Watch {
+/**
+ * One watcher: a saved search of the site. Field order is the stored order. A watcher held by
+ * the store knows its store and key (see StoredRecord); `save()` writes it back.
+ */
+export class Watch extends StoredRecord {
   title: string | null = null;
   location: string | null = null;
   url: string | null = null;
@@ -15,21 +15,9 @@ export class Watch {
   priceMin: string | null = null;
   priceMax: string | null = null;
 
-  /** Set by the store when the record is appended or decoded; empty in a new object. */
-  home: RecordHome<Watch> | null = null;
-  key: number | null = null;
-
   constructor(fields: Partial<WatchFields> = {}) {
+    super();
     Object.assign(this, fields);
-  }
-
-  /**
-   * Writes this record back to its store.
-   * @throws when the record was never appended to a store.
-   */
-  save(): Promise<void> {
-    if (!this.home) return Promise.reject(new Error('Write back of a watcher that was never stored.'));
-    return this.home.writeBack(this);
   }
 }
 

@@ -1,0 +1,24 @@
+import type { Console, FileSystem } from '../core/ports';
+import { Box } from '../core/store/Box';
+import { TypeRegistry } from '../core/store/TypeRegistry';
+import { Watch } from '../models/Watch';
+import { WatchAdapter } from '../models/WatchAdapter';
+
+/** The record types every store of the app decodes with. */
+export const storeRegistry = new TypeRegistry();
+
+/** Registers WatchAdapter with `storeRegistry`; a later call in the same process does nothing. */
+export function registerWatchAdapter(): void {
+  if (!storeRegistry.isRegistered(WatchAdapter.typeId)) storeRegistry.register(new WatchAdapter());
+}
+
+/**
+ * Start-up steps 1 to 4: registers the watcher serializer and opens the watcher store "watch"
+ * in the documents folder that `fs` stands for (created when missing). The caller keeps the
+ * result in `app.watches`.
+ * @throws StoreOpenError when the store cannot be opened; its files are then left as they were.
+ */
+export async function openWatches(fs: FileSystem, console: Console): Promise<Box<Watch>> {
+  registerWatchAdapter();
+  return Box.open<Watch>({ fs, name: 'watch', registry: storeRegistry, console });
+}

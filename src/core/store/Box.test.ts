@@ -1,0 +1,323 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../adapters/memory/MemoryFileSystem';
+import { Watch } from '../../models/Watch';
+import { Box } from './Box';
+import { StoreOpenError } from './errors';
+import { exampleWatch, framesOf, hex, LinesConsole, watchRegistry } from './test-kit';
+
+const registry = watchRegistry();
+
+async function open(fs: MemoryFileSystem, console = new LinesConsole()) {
+  const box = await Box.open<Watch>({
+    fs,
+    name: 'watch',
+    registry,
+    console,
+    clock: { now: () => 0 },
+  });
+  return { box, console };
+}
+
+/** Opens, runs `use`, waits for every write and closes, as one process would. */
+async function session(fs: MemoryFileSystem, use: (box: Box<Watch>) => unknown = () => {}) {
+  const { box, console } = await open(fs);
+  await use(box);
+  await box.close();
+  return { box, console };
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+const titles = (box: Box<Watch>) => Array.from({ length: box.count() }, (_, i) => box.at(i).title);
+const data = (fs: MemoryFileSystem) => fs.files.get('watch.vobe')!;
+
+describe('Box', () => {
+  describe('opening', () => {
+    it('creates the folder and an empty data file on first run, and hands out key 0 first', async () => {
+      const fs = new MemoryFileSystem({ folderExists: false });
+      const { box } = await open(fs);
+      expect(data(fs)).toEqual(new Uint8Array(0));
+      expect([box.count(), box.highestKey, box.obsoleteFrames]).toEqual([0, -1, 0]);
+      expect(await box.append(exampleWatch())).toBe(0);
+      expect(box.at(0).key).toBe(0);
+      expect(data(fs)).toEqual(framesOf([0, exampleWatch()]));
+    });
+
+    it('opens an exact sequence of frames without notice or truncation', async () => {
+      const bytes = framesOf(
+        [0, exampleWatch({ title: 'a' })],
+        [1, exampleWatch({ title: 'b' })],
+        [0, null],
+      );
+      const fs = new MemoryFileSystem({ files: { 'watch.vobe': bytes } });
+      const { box, console } = await open(fs);
+      expect(titles(box)).toEqual(['b']);
+      expect([box.highestKey, box.obsoleteFrames]).toEqual([1, 1]);
+      expect(console.lines).toEqual([]);
+      expect(data(fs)).toEqual(bytes);
+    });
+
+    it('keeps records sorted by key whatever the frame order', async () => {
+      const bytes = framesOf(
+        [7, exampleWatch({ title: '7' })],
+        [2, exampleWatch({ title: '2' })],
+        [9, exampleWatch({ title: '9' })],
+        [2, exampleWatch({ title: '2b' })],
+      );
+      const { box } = await open(new MemoryFileSystem({ files: { 'watch.vobe': bytes } }));
+      expect(titles(box)).toEqual(['2b', '7', '9']);
+      expect([box.highestKey, box.obsoleteFrames]).toEqual([9, 1]);
+    });
+
+    it('restores an interrupted compaction when only the compacted file is there', async () => {
+      const bytes = framesOf([0, exampleWatch()]);
+      const fs = new MemoryFileSystem({ files: { 'watch.vobec': bytes } });
+      const { box, console } = await open(fs);
+      expect(console.lines).toEqual(['Restoring compacted file.']);
+      expect(fs.files.has('watch.vobec')).toBe(false);
+      expect(data(fs)).toEqual(bytes);
+      expect(box.count()).toBe(1);
+    });
+
+    it('drops the compacted file when the data file is there too', async () => {
+      const fs = new MemoryFileSystem({
+        files: {
+          'watch.vobe': framesOf([0, exampleWatch({ title: 'kept' })]),
+          'watch.vobec': framesOf([0, exampleWatch()]),
+        },
+      });
+      const { box, console } = await open(fs);
+      expect(console.lines).toEqual([]);
+      expect(fs.files.has('watch.vobec')).toBe(false);
+      expect(titles(box)).toEqual(['kept']);
+    });
+
+    it('cuts a frame that lacks its last byte, keeps the ones before and saves the cut bytes', async () => {
+      const good = framesOf([0, exampleWatch({ title: 'a' })]);
+      const last = framesOf([1, exampleWatch({ title: 'b' })]).subarray(0, -1);
+      const fs = new MemoryFileSystem({
+        files: { 'watch.vobe': new Uint8Array([...good, ...last]) },
+      });
+      const { box, console } = await open(fs);
+      expect(console.lines).toEqual(['Recovering corrupted box.']);
+      expect(titles(box)).toEqual(['a']);
+      expect(data(fs)).toEqual(good);
+      expect(fs.files.get('watch.vobe.cut-19700101T000000Z')).toEqual(last);
+      expect(await box.append(exampleWatch())).toBe(1);
+    });
+
+    it('drops a frame with a wrong checksum and every frame after it, never overwriting an earlier cut', async () => {
+      const frames = [0, 1, 2].map((k) => framesOf([k, exampleWatch({ title: String(k) })]));
+      const bytes = new Uint8Array(frames.flatMap((f) => [...f]));
+      bytes[frames[0]!.length + 20]! ^= 0x10;
+      const earlier = hex('01 02');
+      const fs = new MemoryFileSystem({
+        files: { 'watch.vobe': bytes, 'watch.vobe.cut-19700101T000000Z': earlier },
+      });
+      const { box } = await open(fs);
+      expect(titles(box)).toEqual(['0']);
+      expect(data(fs)).toEqual(frames[0]);
+      expect(fs.files.get('watch.vobe.cut-19700101T000000Z')).toEqual(earlier);
+      expect(fs.files.get('watch.vobe.cut-19700101T000000Z-2')).toEqual(
+        bytes.subarray(frames[0]!.length),
+      );
+    });
+
+    it('cuts a tail of zero bytes as damage', async () => {
+      const good = framesOf([0, exampleWatch()]);
+      const fs = new MemoryFileSystem({
+        files: { 'watch.vobe': new Uint8Array([...good, 0, 0, 0, 0, 0, 0, 0, 0, 0]) },
+      });
+      const { box, console } = await open(fs);
+      expect(console.lines).toEqual(['Recovering corrupted box.']);
+      expect(box.count()).toBe(1);
+      expect(data(fs)).toEqual(good);
+    });
+
+    it.each([
+      ['a length field below 8', hex('05 00 00 00 00 00 00 00'), 70, /below 8/],
+      [
+        'an unknown key kind',
+        framesOf([1, null]).map((b, i) => (i === 4 ? 3 : b)),
+        74,
+        /Key kind 3/,
+      ],
+      [
+        'text that is not UTF-8',
+        framesOf([1, 'ab']).map((b, i) => (i === 14 ? 0xff : b)),
+        84,
+        /UTF-8/,
+      ],
+    ])(
+      'refuses %s, naming file, offset and reason, and leaves every file as it was',
+      async (_, tail, offset, reason) => {
+        // Rebuild the checksum of a doctored frame so that it reads as intact, not damaged.
+        const frame = Uint8Array.from(tail);
+        if (frame.length >= 13) {
+          const { crc32 } = await import('./crc32');
+          new DataView(frame.buffer).setUint32(
+            frame.length - 4,
+            crc32(frame, 0, frame.length - 4),
+            true,
+          );
+        }
+        const bytes = new Uint8Array([...framesOf([0, exampleWatch()]), ...frame]);
+        const fs = new MemoryFileSystem({
+          files: { 'watch.vobe': bytes, 'watch.vobec': hex('00') },
+        });
+        const before = fs.snapshot();
+        const error = await open(fs).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(StoreOpenError);
+        expect(error).toMatchObject({ file: 'watch.vobe', offset });
+        expect((error as Error).message).toMatch(`"watch.vobe" at offset ${offset}`);
+        expect((error as Error).message).toMatch(reason);
+        fs.files.delete('watch.lock');
+        before.delete('watch.lock');
+        expect(fs.files).toEqual(before);
+        await (await fs.lock('watch.lock')).release(); // released on the way out
+      },
+    );
+
+    it('refuses a second opener while the first holds the lock', async () => {
+      const fs = new MemoryFileSystem();
+      const { box } = await open(fs);
+      await expect(open(fs)).rejects.toThrow(/Cannot open "watch.lock"/);
+      await box.close();
+      await session(fs);
+    });
+  });
+
+  describe('operations', () => {
+    it("returns the store's own object and refuses positions outside the records", async () => {
+      const { box } = await open(new MemoryFileSystem());
+      void box.append(exampleWatch());
+      expect(box.at(0)).toBe(box.at(0));
+      for (const p of [-1, 1, 0.5, NaN]) expect(() => box.at(p)).toThrow(RangeError);
+      await expect(box.deleteAt(1)).rejects.toThrow(RangeError);
+    });
+
+    it('deletes by position, moves later records down, and never hands a key out twice', async () => {
+      const fs = new MemoryFileSystem();
+      await session(fs, async (box) => {
+        for (const t of ['a', 'b', 'c']) void box.append(exampleWatch({ title: t }));
+        await box.whenIdle();
+        const sizeBefore = data(fs).length;
+        await box.deleteAt(1);
+        expect(titles(box)).toEqual(['a', 'c']);
+        expect(box.at(1).key).toBe(2);
+        expect(data(fs).subarray(sizeBefore)).toEqual(framesOf([1, null]));
+        expect(box.obsoleteFrames).toBe(1);
+      });
+      await session(fs, async (box) => {
+        expect(await box.append(exampleWatch({ title: 'd' }))).toBe(3);
+        expect(titles(box)).toEqual(['a', 'c', 'd']);
+      });
+    });
+
+    it('changes memory during the call and writes in queue order', async () => {
+      const fs = new MemoryFileSystem();
+      const { box } = await open(fs);
+      const a = exampleWatch({ title: 'a' });
+      const appended = box.append(a);
+      expect(box.count()).toBe(1);
+      a.unread = 5;
+      const saved = a.save();
+      expect(box.obsoleteFrames).toBe(1);
+      const deleted = box.deleteAt(0);
+      expect(box.count()).toBe(0);
+      expect(data(fs)).toEqual(new Uint8Array(0));
+      await Promise.all([appended, saved, deleted]);
+      // Each write encodes the fields as they are when it runs.
+      expect(data(fs)).toEqual(framesOf([0, a], [0, a], [0, null]));
+    });
+
+    it('writes back an unchanged watcher as a full frame that makes the old one obsolete', async () => {
+      const fs = new MemoryFileSystem();
+      await session(fs, async (box) => {
+        const w = exampleWatch();
+        await box.append(w);
+        await w.save();
+        expect(box.obsoleteFrames).toBe(1);
+        expect(data(fs)).toEqual(framesOf([0, w], [0, w]));
+      });
+    });
+
+    it('refuses to write back a record never appended, or deleted, and to store one object twice', async () => {
+      const console = new LinesConsole();
+      const { box } = await open(new MemoryFileSystem(), console);
+      await expect(new Watch().save()).rejects.toThrow(/never stored/);
+      await expect(box.writeBack(new Watch())).rejects.toThrow(/not stored/);
+      const w = exampleWatch();
+      void box.append(w);
+      await expect(box.append(w)).rejects.toThrow(/cannot take key 1/);
+      const other = await open(new MemoryFileSystem());
+      await expect(other.box.append(w)).rejects.toThrow(/another store/);
+      void box.deleteAt(0);
+      await expect(w.save()).rejects.toThrow(/was deleted/);
+      expect(box.count()).toBe(0);
+      expect(console.lines.filter((l) => l.startsWith('Store write failed: '))).toHaveLength(3);
+    });
+
+    it('refuses writes once closed', async () => {
+      const { box } = await open(new MemoryFileSystem());
+      await box.close();
+      await expect(box.append(exampleWatch())).rejects.toThrow(/closed/);
+    });
+  });
+
+  describe('compaction', () => {
+    /** A store file with `live` records and `obsolete` superseded frames. */
+    function storeWith(live: number, obsolete: number): MemoryFileSystem {
+      const frames: [number, unknown][] = [];
+      for (let k = 0; k < live; k++) frames.push([k, exampleWatch({ title: `w${k}` })]);
+      for (let i = 0; i < obsolete - 1; i++)
+        frames.push([i % live, exampleWatch({ title: `w${i % live}` })]);
+      return new MemoryFileSystem({ files: { 'watch.vobe': framesOf(...frames) } });
+    }
+
+    it.each([
+      [400, 61, true],
+      [400, 60, false],
+      [407, 61, false],
+    ])(
+      'with %i live records and %i obsolete frames after a write: compacts = %s',
+      async (live, obsolete, compacts) => {
+        const fs = storeWith(live, obsolete);
+        await session(fs, async (box) => {
+          expect(box.obsoleteFrames).toBe(obsolete - 1);
+          await box.at(0).save();
+          expect(box.obsoleteFrames).toBe(compacts ? 0 : obsolete);
+          if (compacts) {
+            // The latest frame of each record, in file order: untouched records, rewritten ones, key 0.
+            const order = [...range(obsolete - 1, live), ...range(1, obsolete - 1), 0];
+            expect(data(fs)).toEqual(
+              framesOf(...order.map((k): [number, unknown] => [k, box.at(k)])),
+            );
+          }
+        });
+        const { box } = await session(fs);
+        expect(box.count()).toBe(live);
+        expect(box.obsoleteFrames).toBe(compacts ? 0 : obsolete);
+      },
+    );
+
+    it('leaves an empty data file after deleting the only record past the threshold', async () => {
+      const fs = storeWith(1, 61);
+      await session(fs, (box) => box.deleteAt(0));
+      expect(data(fs)).toEqual(new Uint8Array(0));
+      expect(fs.files.has('watch.vobec')).toBe(false);
+    });
+
+    it('holds back later writes and puts them after the compacted frames', async () => {
+      const fs = storeWith(400, 61);
+      await session(fs, (box) => {
+        void box.at(0).save();
+        void box.append(exampleWatch({ title: 'new' }));
+        return box.whenIdle();
+      });
+      const { box } = await session(fs);
+      expect(box.count()).toBe(401);
+      expect(box.at(400).title).toBe('new');
+      expect(box.obsoleteFrames).toBe(0);
+    });
+  });
+});

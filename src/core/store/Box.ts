@@ -1,0 +1,365 @@
+import type { Clock, Console, FileLock, FileSystem } from '../ports';
+import { BinaryWriter } from './BinaryWriter';
+import { copyFrames, shouldCompact } from './compaction';
+import {
+  FormatError,
+  messageOf,
+  NotEnoughBytesError,
+  StoreOpenError,
+  StoreWriteError,
+} from './errors';
+import { FileTaskQueue } from './FileTaskQueue';
+import { encodeFrame, readFrame } from './frames';
+import { type Change, RecordTable } from './RecordTable';
+import { type RecordHome, StoredRecord } from './StoredRecord';
+import type { TypeRegistry } from './TypeRegistry';
+
+export interface BoxOptions {
+  fs: FileSystem;
+  /** The store name; its files are `<name>.vobe`, `<name>.vobec` and `<name>.lock`. */
+  name: string;
+  registry: TypeRegistry;
+  console: Console;
+  /** Dates the copies of cut-off tails; the system clock by default. */
+  clock?: Clock;
+}
+
+const STORE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_KEY = 0xffffffff;
+
+/**
+ * A record store: every record decoded in memory, every change mirrored into an append-only
+ * log of checksummed frames. Records are kept sorted by key and addressed by position.
+ *
+ * Memory changes first; the file catches up in queue order, so readers never wait. A write that
+ * fails is undone in memory, reported on the console as "Store write failed: ..." and rejects its
+ * completion, which callers need not observe.
+ */
+export class Box<T> {
+  private readonly table = new RecordTable<T>();
+  private readonly queue = new FileTaskQueue();
+  private readonly home: RecordHome = { writeBack: (record) => this.writeBackRecord(record) };
+  /** Where the next frame goes: the end of the last good write. */
+  private appendPosition = 0;
+  /** A write failed; the file may hold part of it past the append position. */
+  private rewindNeeded = false;
+  private compaction: 'idle' | 'pending' | 'off' = 'idle';
+  private closed = false;
+  readonly dataFile: string;
+  readonly compactFile: string;
+  readonly lockFile: string;
+
+  private constructor(
+    private readonly fs: FileSystem,
+    private readonly registry: TypeRegistry,
+    private readonly console: Console,
+    readonly name: string,
+    private readonly lock: FileLock,
+  ) {
+    this.dataFile = `${name}.vobe`;
+    this.compactFile = `${name}.vobec`;
+    this.lockFile = `${name}.lock`;
+  }
+
+  /**
+   * Opens the store: takes its lock, reads the data file whole and decodes every frame. A
+   * damaged tail is copied to a dated file beside the data file and cut off, with the notice
+   * "Recovering corrupted box.". Files change only once the whole data file has been read.
+   * @throws StoreOpenError naming the file, the offset where there is one, and the reason;
+   *   the store's files are then left as they were.
+   */
+  static async open<T>(options: BoxOptions): Promise<Box<T>> {
+    const { fs, name, registry, console } = options;
+    if (!STORE_NAME.test(name)) {
+      throw new StoreOpenError(name, null, 'a store name is 1 to 64 letters, digits, "_" or "-".');
+    }
+    try {
+      await fs.ensureDir();
+    } catch (error) {
+      throw new StoreOpenError(`${name}.vobe`, null, messageOf(error), { cause: error });
+    }
+    let lock: FileLock;
+    try {
+      lock = await fs.lock(`${name}.lock`);
+    } catch (error) {
+      throw new StoreOpenError(`${name}.lock`, null, messageOf(error), { cause: error });
+    }
+    const box = new Box<T>(fs, registry, console, name, lock);
+    try {
+      await box.load(options.clock ?? Date);
+    } catch (error) {
+      await lock.release().catch(() => undefined);
+      if (error instanceof StoreOpenError) throw error;
+      throw new StoreOpenError(box.dataFile, null, messageOf(error), { cause: error });
+    }
+    return box;
+  }
+
+  private async load(clock: Clock): Promise<void> {
+    const fs = this.fs;
+    let source = this.dataFile;
+    let restoring = false;
+    let staleCompaction = false;
+    if (await fs.exists(this.dataFile)) {
+      staleCompaction = await fs.exists(this.compactFile);
+    } else if (await fs.exists(this.compactFile)) {
+      this.console.log('Restoring compacted file.');
+      source = this.compactFile;
+      restoring = true;
+    } else {
+      await fs.createEmpty(this.dataFile);
+    }
+    const bytes = await fs.read(source);
+    const damagedAt = this.decode(bytes, source);
+
+    // The file is known good from here on; only now does anything on disk change.
+    if (restoring) await fs.rename(this.compactFile, this.dataFile);
+    if (staleCompaction) await fs.delete(this.compactFile);
+    this.appendPosition = bytes.length;
+    if (damagedAt !== null) {
+      this.console.log('Recovering corrupted box.');
+      await this.keepCutBytes(bytes.subarray(damagedAt), clock);
+      await fs.truncate(this.dataFile, damagedAt);
+      this.appendPosition = damagedAt;
+    }
+  }
+
+  /** Applies every frame; returns the offset of a damaged tail, or null. */
+  private decode(bytes: Uint8Array, file: string): number | null {
+    let at = 0;
+    try {
+      while (at < bytes.length) {
+        const frame = readFrame(bytes, at, this.registry);
+        if (frame.kind === 'damaged') return at;
+        const { key } = frame;
+        if (typeof key === 'string') throw new FormatError('Text keys are not supported.', at + 4);
+        if (frame.deleted) {
+          this.table.loadDeletion(key);
+        } else {
+          const value = frame.value as T;
+          if (value instanceof StoredRecord) StoredRecord.bind(value, this.home, key);
+          this.table.loadRecord(key, value, at, frame.length);
+        }
+        at += frame.length;
+      }
+      return null;
+    } catch (error) {
+      const offset =
+        error instanceof FormatError || error instanceof NotEnoughBytesError ? error.offset : at;
+      const where = offset === at ? '' : ` (in the frame at ${at})`;
+      throw new StoreOpenError(file, offset, `${messageOf(error)}${where}`, { cause: error });
+    }
+  }
+
+  /** Copies a tail about to be cut off to `<data file>.cut-<UTC time>`, never over an older copy. */
+  private async keepCutBytes(tail: Uint8Array, clock: Clock): Promise<void> {
+    const stamp = new Date(clock.now()).toISOString().replace(/[-:]|\.\d+/g, '');
+    const base = `${this.dataFile}.cut-${stamp}`;
+    let name = base;
+    for (let n = 2; await this.fs.exists(name); n++) name = `${base}-${n}`;
+    await this.fs.append(name, tail);
+  }
+
+  /** Number of live records. */
+  count(): number {
+    return this.table.count;
+  }
+
+  /**
+   * The store's own object at `position` (0 to count - 1), not a copy.
+   * @throws RangeError for any other position.
+   */
+  at(position: number): T {
+    return this.table.get(this.keyAt(position))!.value;
+  }
+
+  /** -1 in an empty store; raised by every record written or read, never lowered. */
+  get highestKey(): number {
+    return this.table.highestKey;
+  }
+
+  /** Record frames in the data file that a later frame has replaced or deleted. */
+  get obsoleteFrames(): number {
+    return this.table.obsoleteFrames;
+  }
+
+  /**
+   * Adds a record under the key one greater than the highest key. Memory changes during the
+   * call; the completion resolves with the key once the frame is on file.
+   */
+  append(value: T): Promise<number> {
+    return this.report(() => {
+      this.assertOpen();
+      const key = this.table.highestKey + 1;
+      if (key > MAX_KEY) throw new StoreWriteError(`No key is left above ${MAX_KEY}.`);
+      if (value instanceof StoredRecord) StoredRecord.bind(value, this.home, key);
+      return this.write([this.table.put(key, value)]).then(() => key);
+    });
+  }
+
+  /**
+   * Writes a stored record again under its key, with the field values it has when the write
+   * runs. Rejects for a record never appended to this store, or one deleted since.
+   */
+  writeBack(value: T): Promise<void> {
+    return this.report(() => {
+      if (!(value instanceof StoredRecord) || StoredRecord.homeOf(value) !== this.home) {
+        throw new StoreWriteError(`Write back of a record that is not stored in "${this.name}".`);
+      }
+      return this.queueWriteBack(value);
+    });
+  }
+
+  private writeBackRecord(record: StoredRecord): Promise<void> {
+    return this.report(() => this.queueWriteBack(record));
+  }
+
+  private queueWriteBack(record: StoredRecord): Promise<void> {
+    this.assertOpen();
+    const key = record.key!;
+    // Writing a deleted record back would bring it back to life under its old position.
+    if (this.table.get(key)?.value !== record) {
+      throw new StoreWriteError(`The record under key ${key} was deleted; it is not written back.`);
+    }
+    return this.write([this.table.put(key, record as T)]);
+  }
+
+  /**
+   * Removes the record at `position`; every later record moves down one position.
+   * Rejects with a RangeError for a position outside 0 to count - 1.
+   */
+  deleteAt(position: number): Promise<void> {
+    return this.report(() => {
+      this.assertOpen();
+      return this.write([this.table.remove(this.keyAt(position))!]);
+    });
+  }
+
+  /** Resolves once every queued file task, compactions included, has finished. */
+  whenIdle(): Promise<void> {
+    return this.queue.whenIdle();
+  }
+
+  /** For tests and tools: waits for the queue, then releases the lock. The app never closes. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.queue.whenIdle();
+    await this.lock.release();
+  }
+
+  private keyAt(position: number): number {
+    const key = Number.isInteger(position) ? this.table.keyAt(position) : undefined;
+    if (key === undefined) {
+      throw new RangeError(`Position ${position} is outside 0 to ${this.table.count - 1}.`);
+    }
+    return key;
+  }
+
+  private assertOpen(): void {
+    if (this.closed) throw new StoreWriteError(`The store "${this.name}" is closed.`);
+  }
+
+  /** Runs a write operation; a failure is logged, and marked handled so that no caller must wait. */
+  private report<R>(operation: () => Promise<R>): Promise<R> {
+    let completion: Promise<R>;
+    try {
+      completion = operation();
+    } catch (error) {
+      completion = Promise.reject(error);
+    }
+    completion.catch((error: unknown) =>
+      this.console.log(`Store write failed: ${messageOf(error)}`),
+    );
+    return completion;
+  }
+
+  /** Queues the frames of one operation as one write; its completion includes any compaction it triggers. */
+  private write(changes: Change<T>[]): Promise<void> {
+    let compaction: Promise<void> | undefined;
+    return this.queue
+      .run(async () => {
+        await this.writeFrames(changes);
+        compaction = this.requestCompaction();
+      })
+      .then(() => compaction);
+  }
+
+  private async writeFrames(changes: Change<T>[]): Promise<void> {
+    const writer = new BinaryWriter(this.registry);
+    const lengths: number[] = [];
+    try {
+      for (const change of changes) {
+        const frame = change.next
+          ? { deleted: false as const, value: change.next.value }
+          : { deleted: true as const };
+        lengths.push(encodeFrame(writer, change.key, frame));
+      }
+    } catch (error) {
+      for (const change of changes) this.table.undo(change);
+      throw new StoreWriteError(`A record cannot be encoded: ${messageOf(error)}`, {
+        cause: error,
+      });
+    }
+    try {
+      if (this.rewindNeeded) await this.rewind();
+      await this.fs.append(this.dataFile, writer.bytes());
+    } catch (error) {
+      this.rewindNeeded = true;
+      for (const change of changes) this.table.undo(change);
+      await this.rewind().catch(() => undefined); // tried again before the next write
+      throw new StoreWriteError(`Write to "${this.dataFile}" failed: ${messageOf(error)}`, {
+        cause: error,
+      });
+    }
+    let offset = this.appendPosition;
+    changes.forEach((change, i) => {
+      this.table.commit(change, offset, lengths[i]!);
+      offset += lengths[i]!;
+    });
+    this.appendPosition = offset;
+  }
+
+  /** Cuts whatever a failed write left past the last good frame, so frames stay contiguous. */
+  private async rewind(): Promise<void> {
+    const size = await this.fs.size(this.dataFile);
+    if (size > this.appendPosition) await this.fs.truncate(this.dataFile, this.appendPosition);
+    this.rewindNeeded = false;
+  }
+
+  /** At most one compaction is pending or running; after a failed one, none runs again. */
+  private requestCompaction(): Promise<void> | undefined {
+    if (this.compaction !== 'idle') return undefined;
+    if (!shouldCompact(this.table.obsoleteFrames, this.table.count)) return undefined;
+    this.compaction = 'pending';
+    return this.queue.run(() => this.compact());
+  }
+
+  /**
+   * Rewrites the data file with only the latest frame of each record, in file order: copied
+   * unchanged to the compaction file, which then replaces the data file in one rename.
+   */
+  private async compact(): Promise<void> {
+    const entries = this.table.durableEntries();
+    let length: number;
+    try {
+      length = await copyFrames(this.fs, this.dataFile, this.compactFile, entries);
+      await this.fs.rename(this.compactFile, this.dataFile);
+    } catch (error) {
+      this.compaction = 'off';
+      await this.fs.delete(this.compactFile).catch(() => undefined);
+      throw new StoreWriteError(`Compaction of "${this.dataFile}" failed: ${messageOf(error)}`, {
+        cause: error,
+      });
+    }
+    let offset = 0;
+    for (const entry of entries) {
+      entry.offset = offset;
+      offset += entry.length;
+    }
+    this.appendPosition = length;
+    this.rewindNeeded = false;
+    this.table.resetObsoleteFrames();
+    this.compaction = 'idle';
+  }
+}

@@ -1,0 +1,46 @@
+/**
+ * The standard CRC-32 of IEEE 802.3 and zlib: reflected polynomial 0xEDB88320, initial value
+ * and final exclusive-or 0xFFFFFFFF. The usual 256-entry table is the first of eight; the other
+ * seven let the loop take eight bytes per step, which gives the same value as the byte-by-byte
+ * form several times faster.
+ */
+const TABLES = makeTables();
+
+function makeTables(): Uint32Array {
+  const t = new Uint32Array(8 * 256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = t[n]!;
+    for (let k = 1; k < 8; k++) {
+      c = t[c & 0xff]! ^ (c >>> 8);
+      t[k * 256 + n] = c >>> 0;
+    }
+  }
+  return t;
+}
+
+/** CRC-32 of `bytes[start..end)`, as an unsigned 32-bit number. */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  const t = TABLES;
+  let crc = 0xffffffff;
+  let i = start;
+  for (const last = end - 8; i <= last; i += 8) {
+    const a =
+      crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    crc =
+      t[0x700 + (a & 0xff)]! ^
+      t[0x600 + ((a >>> 8) & 0xff)]! ^
+      t[0x500 + ((a >>> 16) & 0xff)]! ^
+      t[0x400 + (a >>> 24)]! ^
+      t[0x300 + bytes[i + 4]!]! ^
+      t[0x200 + bytes[i + 5]!]! ^
+      t[0x100 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+  }
+  for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}

@@ -1,0 +1,94 @@
+import type { BinaryReader } from '../core/store/BinaryReader';
+import type { BinaryWriter } from '../core/store/BinaryWriter';
+import { FormatError } from '../core/store/errors';
+import { Tag } from '../core/store/tags';
+import type { TypeAdapter } from '../core/store/TypeRegistry';
+import { Watch } from './Watch';
+
+type Field =
+  | { name: 'title' | 'location' | 'url' | 'priceMin' | 'priceMax'; text: true }
+  | { name: 'interval' | 'unread'; text: false };
+
+/** The fields by their index in the file. */
+const FIELDS: readonly Field[] = [
+  { name: 'title', text: true },
+  { name: 'location', text: true },
+  { name: 'url', text: true },
+  { name: 'interval', text: false },
+  { name: 'unread', text: false },
+  { name: 'priceMin', text: true },
+  { name: 'priceMax', text: true },
+];
+
+/** The serializer of `Watch`: type id 0, so a watcher is stored with the tag 32. */
+export class WatchAdapter implements TypeAdapter<Watch> {
+  static readonly typeId = 0;
+  readonly typeId = WatchAdapter.typeId;
+
+  handles(value: unknown): boolean {
+    return value instanceof Watch;
+  }
+
+  /** The field count 7, then each field's index and tagged value, in index order. */
+  write(writer: BinaryWriter, watch: Watch): void {
+    writer.writeByte(7);
+    writer.writeByte(0);
+    writer.writeTextValue(watch.title);
+    writer.writeByte(1);
+    writer.writeTextValue(watch.location);
+    writer.writeByte(2);
+    writer.writeTextValue(watch.url);
+    writer.writeByte(3);
+    writer.writeIntValue(watch.interval);
+    writer.writeByte(4);
+    writer.writeIntValue(watch.unread);
+    writer.writeByte(5);
+    writer.writeTextValue(watch.priceMin);
+    writer.writeByte(6);
+    writer.writeTextValue(watch.priceMax);
+  }
+
+  /**
+   * Reads N index/value pairs; a later value for an index replaces an earlier one, indices above
+   * 6 are ignored and missing ones leave their field absent.
+   * @throws FormatError for a field holding a value of the wrong kind.
+   */
+  read(reader: BinaryReader): Watch {
+    const watch = new Watch();
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const tagAt = reader.offset;
+      const tag = reader.readByte();
+      if (index > 6) {
+        reader.readValueOfTag(tag);
+        continue;
+      }
+      const field = FIELDS[index]!;
+      if (tag === Tag.absent) {
+        watch[field.name] = null;
+      } else if (field.text && tag === Tag.text) {
+        watch[field.name] = reader.readText();
+      } else if (!field.text && tag === Tag.int) {
+        watch[field.name] = reader.readIntPayload();
+      } else {
+        reader.readValueOfTag(tag); // an undecodable tag is reported as such
+        throw new FormatError(
+          `Watch field ${index} (${field.name}) holds a value of tag ${tag}, ` +
+            `not ${field.text ? 'text' : 'an integer'}.`,
+          tagAt,
+        );
+      }
+    }
+    return watch;
+  }
+
+  /** Any two WatchAdapter objects are equal. */
+  equals(other: unknown): boolean {
+    return other instanceof WatchAdapter;
+  }
+
+  hashCode(): number {
+    return 0;
+  }
+}
