@@ -140,7 +140,7 @@ export function placePartList(answer: Json): PickList | null {
   return pickList(answer, 'name', 'id');
 }
 
-/** The radius choices of a "smallRadius" variant ("values"), shown by "title". */
-export function radiusList(variant: Json | null): PickList | null {
-  return pickList(member(variant ?? undefined, 'values'), 'title', 'radiusValue');
+/** The radius choices of a "smallRadius" variant (its "values"), shown by "title". */
+export function radiusList(values: Json | undefined): PickList | null {
+  return pickList(values, 'title', 'radiusValue');
 }

@@ -213,17 +213,17 @@ describe('radiusList', () => {
       { title: '1 км', radiusValue: 1 },
       { title: '5 км', radiusValue: 5 },
     ];
-    expect(radiusList({ id: 'smallRadius', values })).toEqual({
+    expect(radiusList(values)).toEqual({
       entries: ['1 км', '5 км'],
       values,
     });
   });
 
   it.each([
-    ['no values', { id: 'smallRadius' }],
-    ['an empty list', { values: [] }],
-    ['an entry without "radiusValue"', { values: [{ title: '1 км' }] }],
-  ])('offers nothing for %s', (_name, variant) => {
-    expect(radiusList(variant)).toBeNull();
+    ['no values', undefined],
+    ['an empty list', []],
+    ['an entry without "radiusValue"', [{ title: '1 км' }]],
+  ])('offers nothing for %s', (_name, values) => {
+    expect(radiusList(values)).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextBound, parseInteger } from './price-bound';
+import { boundOf, parseInteger } from './price-bound';
 
 describe('parseInteger', () => {
   it.each([
@@ -37,20 +37,14 @@ describe('parseInteger', () => {
   });
 });
 
-describe('nextBound', () => {
-  it('follows typing 1, 5, 0 and back to empty', () => {
-    let bound: bigint | null = null;
-    const seen: (bigint | null)[] = [];
-    for (const text of ['1', '15', '150', '15', '1', '']) {
-      bound = nextBound(bound, text);
-      seen.push(bound);
-    }
-    expect(seen).toEqual([1n, 15n, 150n, 15n, 1n, null]);
-  });
-
-  it('keeps the previous bound while the text is not an integer', () => {
-    expect(nextBound(12n, '12.')).toBe(12n);
-    expect(nextBound(12n, '12.5')).toBe(12n);
-    expect(nextBound(null, 'x')).toBeNull();
+describe('boundOf', () => {
+  it.each([
+    ['', null],
+    ['150', 150n],
+    ['12.', undefined],
+    ['12.5', undefined],
+    ['1 000', undefined],
+  ])('gives %j the bound %s', (text, bound) => {
+    expect(boundOf(text)).toBe(bound);
   });
 });

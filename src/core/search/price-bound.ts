@@ -17,10 +17,10 @@ export function parseInteger(text: string): bigint | null {
 }
 
 /**
- * The bound a price field holds after its text changed: absent (null) for "", the integer for
- * a text that is one, and the previous bound for any other text.
+ * The bound a price field's new text gives: null (absent) for "", the integer for a text that
+ * is one, and undefined for any other text, which is ignored: the bound stays as it was.
  */
-export function nextBound(previous: bigint | null, text: string): bigint | null {
+export function boundOf(text: string): bigint | null | undefined {
   if (text === '') return null;
-  return parseInteger(text) ?? previous;
+  return parseInteger(text) ?? undefined;
 }
