@@ -207,7 +207,9 @@ export async function startSiteSim(options: SiteSimOptions = {}): Promise<SiteSi
     });
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // A wildcard bind is still reached on the loopback address.
+  const reach = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  origin = `http://${reach.includes(':') ? `[${reach}]` : reach}:${port}`;
 
   let closing: Promise<void> | undefined;
   return {
