@@ -1,0 +1,23 @@
+/**
+ * Shown instead of the app when the watcher store cannot be opened. Plain markup on purpose:
+ * it must show even when the cause also keeps the toolkit from starting.
+ */
+export function StoreFailureScreen({ reason }: { reason: string }) {
+  return (
+    <main
+      role="alert"
+      style={{
+        minHeight: '100vh',
+        boxSizing: 'border-box',
+        padding: '24px',
+        background: '#121212',
+        color: '#f4f4f4',
+        fontFamily: 'Roboto, system-ui, sans-serif',
+      }}
+    >
+      <h1 style={{ fontSize: '20px', fontWeight: 500 }}>Не удалось открыть хранилище ждунов</h1>
+      <p style={{ overflowWrap: 'anywhere' }}>Причина: {reason}</p>
+      <p>Файлы ждунов не изменены. Закройте другие окна приложения и запустите его снова.</p>
+    </main>
+  );
+}

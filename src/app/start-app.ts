@@ -1,0 +1,93 @@
+import type { PolledParser } from '../core/poller/Period';
+import { Period } from '../core/poller/Period';
+import type { Ads, Console, FileSystem, NotifierHandlers } from '../core/ports';
+import type { Box } from '../core/store/Box';
+import type { Watch } from '../models/Watch';
+import type { Platform } from '../platform';
+import { rootNavigator } from './navigation';
+import { notificationHandlers, notificationSettings, showIonicAlert } from './notifications';
+import type { AppState } from './state';
+
+/** What start-up puts on screen. */
+export interface StartUi {
+  /** The application frame with the watches screen. */
+  render(): void;
+  /** Instead of the frame, when the watcher store cannot be opened. */
+  renderStoreFailure(reason: string): void;
+}
+
+export interface StartDeps {
+  platform: Platform;
+  ui: StartUi;
+  state: AppState;
+  /** Registers the watcher serializer, prepares the documents folder and opens "watch". */
+  openWatches(fs: FileSystem, console: Console): Promise<Box<Watch>>;
+  makeParser(): PolledParser;
+  startAdvertising(ads: Ads, console: Console): void;
+  handlers?: NotifierHandlers;
+}
+
+/**
+ * Start-up, in order. The store is open before anything is shown; the poller, the wake lock and
+ * advertising are only started; the notification service is waited for last. A store that
+ * cannot be opened ends start-up with a screen saying why, and its files stay as they were.
+ */
+export async function startApp(deps: StartDeps): Promise<void> {
+  const { platform, ui, state } = deps;
+  const { console } = platform;
+  state.platform = platform;
+
+  let watches: Box<Watch>;
+  try {
+    watches = await deps.openWatches(platform.fileSystem, console);
+  } catch (error) {
+    const reason = reasonOf(error);
+    console.log(`Store open failed > ${reason}`);
+    ui.renderStoreFailure(reason);
+    return;
+  }
+  state.watches = watches;
+
+  state.period ??= new Period({
+    watches: () => state.watches,
+    makeParser: deps.makeParser,
+    notifier: platform.notifier,
+    timers: platform.timers,
+    console,
+    screens: state,
+  });
+  started(state.period.init(), 'Init', console);
+
+  ui.render();
+  started(platform.wakeLock.keepAwake(), 'Wake lock', console);
+
+  console.log('GO!!! >');
+  console.log(String(watches.count()));
+
+  try {
+    deps.startAdvertising(platform.ads, console);
+  } catch (error) {
+    console.log(`Ads failed > ${reasonOf(error)}`);
+  }
+
+  try {
+    await platform.notifier.init({
+      settings: notificationSettings,
+      handlers:
+        deps.handlers ??
+        notificationHandlers({ console, navigator: rootNavigator, showAlert: showIonicAlert }),
+    });
+  } catch (error) {
+    // The app runs on; only taps on notifications go unanswered.
+    console.log(`Notifications failed > ${reasonOf(error)}`);
+  }
+}
+
+/** Reports the failure of an operation that start-up does not wait for. */
+function started(operation: Promise<void>, name: string, console: Console): void {
+  operation.catch((error: unknown) => console.log(`${name} failed > ${reasonOf(error)}`));
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
