@@ -33,6 +33,12 @@ export function siteProxy(options: SiteProxyOptions) {
       return;
     }
     const [, scheme, host, rest = '/'] = match;
+    // A simulator's control paths stay out of the app's reach.
+    if (rest.startsWith('/__sim')) {
+      res.statusCode = 403;
+      res.end('Not a path of the site.');
+      return;
+    }
     const target = upstream ? `${upstream}${rest}` : `${scheme}://${host}${rest}`;
     try {
       const body = req.method === 'POST' ? await readBody(req) : undefined;
