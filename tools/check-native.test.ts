@@ -167,6 +167,11 @@ const damages: [string, Damage, RegExp][] = [
     /mipmap-xxhdpi\/launcher_icon\.png: missing/,
   ],
   [
+    'no status-bar form of the icon among the drawables',
+    (_, p) => rm(path.join(p.androidRes, 'drawable-hdpi/launcher_icon.png')),
+    /drawable-hdpi\/launcher_icon\.png: missing/,
+  ],
+  [
     'an adaptive icon under the notification icon’s name',
     (_, p) =>
       writeFile(path.join(p.androidRes, 'mipmap-anydpi-v26/launcher_icon.xml'), '<adaptive-icon/>'),

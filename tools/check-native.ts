@@ -1,9 +1,9 @@
 /**
  * Static check of the Android and iOS projects (this machine has neither SDK): the Capacitor
  * configuration, the manifest and Info.plist hold the configured AdMob ids and a clear-text
- * exception for exactly the site's `www.` host, the notification permission and launcher
- * icon are there, every Capacitor plugin is registered, and the web assets copied into both
- * projects are those in dist/.
+ * exception for exactly the site's `www.` host, the notification permission, the launcher
+ * icon and its status-bar form are there, every Capacitor plugin is registered, and the web
+ * assets copied into both projects are those in dist/.
  *
  *   tsx tools/check-native.ts          check the tree as it stands (after `npm run sync`)
  *   tsx tools/check-native.ts --sync   build and sync first, and require `cap sync` to run clean
@@ -25,6 +25,7 @@ import {
   NETWORK_SECURITY_RESOURCE,
   POST_NOTIFICATIONS,
   SKADNETWORK_IDS,
+  STATUS_ICON_DENSITIES,
 } from './native/native-settings.ts';
 import { readPlist } from './native/plist.ts';
 import { readPngInfo } from './native/png.ts';
@@ -212,13 +213,16 @@ function checkInfoPlist(source: string, config: BuildConfig, file: string, probl
 async function checkIcons(root: string, problems: Problems) {
   const paths = nativePaths(root);
   const res = paths.androidRes;
-  for (const [density, size] of Object.entries(ICON_DENSITIES)) {
-    await checkPng(
-      path.join(res, `mipmap-${density}`, `${LAUNCHER_ICON}.png`),
-      size,
-      root,
-      problems,
-    );
+  const icons: [string, Record<string, number>][] = [
+    ['mipmap', ICON_DENSITIES],
+    // Without the drawable the notifications fall back to a generic system icon.
+    ['drawable', STATUS_ICON_DENSITIES],
+  ];
+  for (const [type, densities] of icons) {
+    for (const [density, size] of Object.entries(densities)) {
+      const file = path.join(res, `${type}-${density}`, `${LAUNCHER_ICON}.png`);
+      await checkPng(file, size, root, problems);
+    }
   }
   // An adaptive icon as a notification's small icon crashes the system UI on Android 8.0, and
   // the notifications use the launcher icon: it must stay a plain bitmap at every API level.

@@ -1,9 +1,9 @@
 /**
  * Draws the app icon: a white ring with a dot (an eye that keeps watch) on the app's blue.
  * Writes the Android launcher icon "launcher_icon" at every density (round, transparent
- * outside the disc, so its silhouette also serves as the notification's small icon) and the
- * iOS app icon (square and opaque, as the App Store requires). The output is committed; run
- * this only to change the drawing.
+ * outside the disc), its status-bar form as the drawable of the same name (which is where the
+ * notification plugin looks small icons up), and the iOS app icon (square and opaque, as the
+ * App Store requires). The output is committed; run this only to change the drawing.
  *
  *   tsx tools/native-icons.ts
  */
@@ -16,6 +16,7 @@ import {
   IOS_ICON_SIZE,
   LAUNCHER_ICON,
   nativePaths,
+  STATUS_ICON_DENSITIES,
 } from './native/native-settings.ts';
 
 type Rgba = readonly [number, number, number, number];
@@ -31,18 +32,23 @@ const SUPERSAMPLE = 4;
 interface Shape {
   /** The disc the background is clipped to, or the whole square when absent. */
   discRadius?: number;
+  /** Draws white with the ring and dot cut out, for a status-bar icon. */
+  silhouette?: boolean;
   ringRadius: number;
   ringWidth: number;
   dotRadius: number;
 }
 
 const ANDROID: Shape = { discRadius: 0.46, ringRadius: 0.235, ringWidth: 0.07, dotRadius: 0.095 };
+const STATUS: Shape = { ...ANDROID, discRadius: 0.45, silhouette: true };
 const IOS: Shape = { ringRadius: 0.27, ringWidth: 0.08, dotRadius: 0.11 };
 
 function colourAt(u: number, v: number, shape: Shape): Rgba {
   const r = Math.hypot(u - 0.5, v - 0.5);
   if (shape.discRadius !== undefined && r > shape.discRadius) return CLEAR;
-  if (r <= shape.dotRadius || Math.abs(r - shape.ringRadius) <= shape.ringWidth / 2) return WHITE;
+  const mark = r <= shape.dotRadius || Math.abs(r - shape.ringRadius) <= shape.ringWidth / 2;
+  if (shape.silhouette) return mark ? CLEAR : WHITE;
+  if (mark) return WHITE;
   return TOP.map((c, i) => c + ((BOTTOM[i] as number) - c) * v) as unknown as Rgba;
 }
 
@@ -85,6 +91,12 @@ export async function writeIcons(root: string): Promise<string[]> {
     const file = path.join(paths.androidRes, `mipmap-${density}`, `${LAUNCHER_ICON}.png`);
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, encodePng(size, size, drawIcon(size, ANDROID)));
+    written.push(file);
+  }
+  for (const [density, size] of Object.entries(STATUS_ICON_DENSITIES)) {
+    const file = path.join(paths.androidRes, `drawable-${density}`, `${LAUNCHER_ICON}.png`);
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, encodePng(size, size, drawIcon(size, STATUS)));
     written.push(file);
   }
   const ios = path.join(paths.iosAppIcon, 'AppIcon-512@2x.png');

@@ -21,6 +21,19 @@ export const ICON_DENSITIES = {
   xxxhdpi: 192,
 } as const;
 
+/**
+ * The notification plugin looks small icons up among drawables only, so "launcher_icon" also
+ * exists as a drawable: the launcher icon's status-bar form (24 dp, white with the ring and dot
+ * cut out, since Android draws a small icon from its alpha channel alone).
+ */
+export const STATUS_ICON_DENSITIES = {
+  mdpi: 24,
+  hdpi: 36,
+  xhdpi: 48,
+  xxhdpi: 72,
+  xxxhdpi: 96,
+} as const;
+
 /** iOS app icon (a single 1024 px image; Xcode derives the rest). */
 export const IOS_ICON_SIZE = 1024;
 
