@@ -37,6 +37,7 @@ export class SyncError extends Error {
 }
 
 function run(
+  label: string,
   command: string,
   args: string[],
   options: { cwd: string; env: NodeJS.ProcessEnv; echo?: (text: string) => void },
@@ -60,11 +61,7 @@ function run(
       if (code === 0) resolve(output);
       else {
         const tail = output.trim().split('\n').slice(-15).join('\n');
-        reject(
-          new SyncError(
-            `${path.basename(args[0] ?? command)} ${args.slice(1).join(' ')} exited with ${code}:\n${tail}`,
-          ),
-        );
+        reject(new SyncError(`${label} exited with ${code}:\n${tail}`));
       }
     });
   });
@@ -101,9 +98,14 @@ export async function syncNative(options: SyncOptions): Promise<SyncResult> {
   const outDir = path.join(nativeRoot, 'dist');
   const viteArgs = [path.join(modules, 'vite/bin/vite.js'), 'build'];
   if (nativeRoot !== projectRoot) viteArgs.push('--outDir', outDir, '--emptyOutDir');
-  await run(process.execPath, viteArgs, { cwd: projectRoot, env, echo: options.echo });
+  await run('vite build', process.execPath, viteArgs, {
+    cwd: projectRoot,
+    env,
+    echo: options.echo,
+  });
 
   const capOutput = await run(
+    'cap sync',
     capacitorNode(projectRoot),
     [path.join(modules, '@capacitor/cli/bin/capacitor'), 'sync'],
     { cwd: nativeRoot, env, echo: options.echo },
