@@ -58,11 +58,14 @@ function run(
     child.stderr.on('data', take);
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code === 0) resolve(output);
-      else {
-        const tail = output.trim().split('\n').slice(-15).join('\n');
-        reject(new SyncError(`${label} exited with ${code}:\n${tail}`));
+      if (code === 0) {
+        resolve(output);
+        return;
       }
+      // The tool's own message, without the stack frames that bury it.
+      const lines = output.trim().split('\n');
+      const tail = lines.filter((line) => !/^\s+at |^\s*}$|errors: \[/.test(line)).slice(-25);
+      reject(new SyncError(`${label} exited with ${code}:\n${tail.join('\n')}`));
     });
   });
 }
