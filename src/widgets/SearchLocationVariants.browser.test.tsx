@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import type { JsonObject } from '../core/search/json';
+import { SearchLocationVariants } from './SearchLocationVariants';
+import { choose, deferred, mount, picker, stubSite, unmount } from './stub-site';
+
+afterEach(unmount);
+
+const VARIANTS = [
+  { id: 'location', title: 'Метро, районы', type: 'all' },
+  { id: 'metroId', title: 'Метро' },
+  { id: 'districtId', title: 'Районы' },
+];
+const answer = (parameters: unknown) => ({ result: { params: [{ parameters }] } });
+
+describe('SearchLocationVariants', () => {
+  it('waits with a progress indicator, then offers "Везде" and the other variants', async () => {
+    const reply = deferred<unknown>();
+    const { site, sent } = stubSite({ 'search/locations': () => reply.promise });
+    const reports: [number, JsonObject | null][] = [];
+    await mount(
+      <SearchLocationVariants locationId="637640" onChanged={(i, e) => reports.push([i, e])} />,
+      site,
+    );
+    await expect.element(page.getByLabelText('Загрузка вариантов')).toBeInTheDocument();
+    expect(sent.map((r) => r.url)).toEqual([
+      'https://www.example.ru/js/1/search/locations?locationId=637640',
+    ]);
+    reply.resolve(answer(VARIANTS));
+    await expect.element(picker('Метро, районы')).toHaveAccessibleName('Метро, районы, Везде');
+    await choose('Метро, районы', 'Районы');
+    await choose('Метро, районы', 'Везде');
+    expect(reports).toEqual([
+      [2, VARIANTS[2]],
+      [0, VARIANTS[0]],
+    ]);
+  });
+
+  it('sends nothing and shows nothing without a place', async () => {
+    const { site, sent } = stubSite({});
+    const { host } = await mount(
+      <SearchLocationVariants locationId="" onChanged={() => {}} />,
+      site,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent).toEqual([]);
+    expect(host.querySelector('ion-select, ion-spinner')).toBeNull();
+  });
+
+  it.each([
+    ['one variant', answer(VARIANTS.slice(0, 1))],
+    ['an answer that is not JSON', '<html>'],
+    ['an answer without "parameters"', { result: { params: [] } }],
+    ['a failed request', new Error('offline')],
+  ])('shows nothing for %s', async (_name, reply) => {
+    const { site, sent } = stubSite({ 'search/locations': reply });
+    const { host } = await mount(
+      <SearchLocationVariants locationId="1" onChanged={() => {}} />,
+      site,
+    );
+    await expect.poll(() => sent.length).toBe(1);
+    await expect.poll(() => host.querySelector('ion-spinner')).toBeNull();
+    expect(host.querySelector('ion-select')).toBeNull();
+  });
+
+  it('asks once per place, however often its screen redraws', async () => {
+    const { site, sent } = stubSite({ 'search/locations': answer(VARIANTS) });
+    const view = (id: string) => <SearchLocationVariants locationId={id} onChanged={() => {}} />;
+    const { rerender } = await mount(view('1'), site);
+    await expect.element(picker('Метро, районы')).toBeInTheDocument();
+    rerender(view('1'));
+    rerender(view('1'));
+    rerender(view('2'));
+    await expect.poll(() => sent.map((r) => r.url.split('=')[1])).toEqual(['1', '2']);
+  });
+});
