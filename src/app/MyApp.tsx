@@ -1,0 +1,42 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { Router } from './Router';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.always.css';
+import './theme.css';
+
+let ionicReady = false;
+
+/** Binds Ionic once, in Material mode, on every platform. */
+function setupIonic(): void {
+  if (ionicReady) return;
+  ionicReady = true;
+  setupIonicReact({ mode: 'md' });
+}
+
+/**
+ * The application frame: title, theme and the one navigator. The navigator always starts at
+ * the home screen, also when the page is reloaded on another route.
+ */
+export function MyApp() {
+  setupIonic();
+  useState(startAtHome);
+  useEffect(() => {
+    document.title = 'Lumopad';
+  }, []);
+  return (
+    <IonApp>
+      <Router />
+    </IonApp>
+  );
+}
+
+/** Puts the address bar back on "/" before the router reads it. */
+function startAtHome(): true {
+  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+  return true;
+}
