@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { app } from '../app/state';
+import { mountTestApp, type TestApp } from './fixtures/test-app';
+
+let running: TestApp | null = null;
+afterEach(async () => {
+  await running?.unmount();
+  running = null;
+});
+
+const three = [
+  { title: 'Диван', location: 'Москва', interval: 15, unread: 0 },
+  { title: 'Велосипед', location: 'Казань', interval: 60, unread: 3 },
+  { title: 'Лодка', location: 'Сочи', interval: 1200, unread: 0 },
+];
+
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>('[data-testid="watch-row"]'));
+
+describe('WhatchesPage', () => {
+  it('draws one row per watcher with its interval, shading and badge', async () => {
+    running = await mountTestApp(three);
+    await expect.element(page.getByText('Лодка')).toBeVisible();
+    expect(rows().map((row) => row.innerText.replace(/\s+/g, ' ').trim())).toEqual([
+      '15 cек Диван Москва',
+      '1 мин Велосипед Казань 3',
+      '20 мин Лодка Сочи',
+    ]);
+    const shade = rows().map((row) =>
+      getComputedStyle(row).getPropertyValue('--background').trim(),
+    );
+    expect(shade).toEqual([
+      'rgba(255, 255, 255, 0.102)',
+      'transparent',
+      'rgba(255, 255, 255, 0.102)',
+    ]);
+    const badges = rows().map((row) => getComputedStyle(row.querySelector('.watch-badge')!));
+    expect(badges.map((b) => [b.width, b.height, b.backgroundColor])).toEqual([
+      ['30px', '30px', 'rgba(0, 0, 0, 0)'],
+      ['30px', '30px', 'rgb(46, 125, 50)'],
+      ['30px', '30px', 'rgba(0, 0, 0, 0)'],
+    ]);
+    expect(app.watchesState).not.toBeNull();
+  });
+
+  it('shows only the button on an empty store', async () => {
+    running = await mountTestApp([]);
+    await expect.element(page.getByRole('button', { name: 'Добавить ждуна' })).toBeVisible();
+    expect(rows()).toEqual([]);
+  });
+
+  const openActions = async (title: string) => {
+    await userEvent.click(page.getByText(title), { button: 'right' });
+    await expect.element(page.getByRole('heading', { name: 'Действия' })).toBeVisible();
+  };
+  const choose = async (option: string) => {
+    // Ionic's select takes clicks on its host element.
+    await userEvent.click(page.elementLocator(document.querySelector('ion-select')!));
+    await userEvent.click(page.getByRole('radio', { name: option }));
+    await expect.poll(() => document.querySelector('ion-popover:not(.overlay-hidden)')).toBeNull();
+  };
+  const closed = () =>
+    expect
+      .poll(() => document.querySelector('ion-modal.lumopad-dialog:not(.overlay-hidden)'))
+      .toBeNull();
+  const intervals = (t: TestApp) =>
+    t.framesWritten().map((f) => (f.deleted ? 'deleted' : f.watch.interval));
+
+  it('writes each choice at once, and "Отмена" writes the starting interval back', async () => {
+    const t = (running = await mountTestApp(three));
+    await openActions('Велосипед');
+    expect(document.body.innerText).toContain(
+      'Если нужно изменить другие параметры - просто создайте нового ждуна',
+    );
+    await choose('5 минут');
+    await expect.poll(() => intervals(t)).toEqual([300]);
+    await userEvent.click(page.getByRole('button', { name: 'Отмена' }));
+    await closed();
+    await expect.poll(() => intervals(t)).toEqual([300, 60]);
+    expect(t.box.at(1).interval).toBe(60);
+  });
+
+  it('keeps the choices written when the dialog is closed from outside', async () => {
+    const t = (running = await mountTestApp(three));
+    await openActions('Диван');
+    await choose('5 минут');
+    await choose('30 секунд');
+    await userEvent.keyboard('{Escape}');
+    await closed();
+    await expect.poll(() => intervals(t)).toEqual([300, 30]);
+    expect(t.box.at(0).interval).toBe(30);
+  });
+
+  it('"Сохранить" redraws with the chosen interval and writes nothing more', async () => {
+    const t = (running = await mountTestApp(three));
+    await openActions('Лодка');
+    await choose('2 минуты');
+    await userEvent.click(page.getByRole('button', { name: 'Сохранить' }));
+    await closed();
+    await expect.element(page.getByText('2 мин')).toBeVisible();
+    expect(intervals(t)).toEqual([120]);
+  });
+
+  it('"Удалить" deletes without asking, restarts the poller and redraws', async () => {
+    const t = (running = await mountTestApp(three));
+    await openActions('Диван');
+    await userEvent.click(page.getByRole('button', { name: 'Удалить' }));
+    await closed();
+    await expect.poll(() => rows().length).toBe(2);
+    expect(rows()[0]!.innerText).toContain('Велосипед');
+    expect(t.period.inits).toBe(1);
+    expect(t.framesWritten()).toEqual([{ key: 0, deleted: true }]);
+  });
+
+  it('preselects nothing for an interval none of the options has, and keeps it', async () => {
+    const t = (running = await mountTestApp([{ title: 'Странный', interval: 90 }]));
+    await openActions('Странный');
+    expect(document.querySelector('ion-modal ion-select')!.classList).not.toContain('has-value');
+    await userEvent.click(page.getByRole('button', { name: 'Отмена' }));
+    await closed();
+    await expect.poll(() => intervals(t)).toEqual([90]);
+  });
+
+  it('opens the ads screen with the watcher on a tap, leaving its badge', async () => {
+    const t = (running = await mountTestApp(three, [[], [], []]));
+    await userEvent.click(page.getByText('Велосипед'));
+    await expect.poll(() => window.location.pathname).toBe('/ads-page');
+    expect(window.history.state?.usr).toEqual({ watchIndex: 1, watchTitle: 'Велосипед' });
+    expect(t.box.at(1).unread).toBe(3);
+    expect(t.framesWritten()).toEqual([]);
+  });
+});

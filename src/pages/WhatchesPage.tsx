@@ -1,0 +1,142 @@
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, timeOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { rootNavigator } from '../app/navigation';
+import { app } from '../app/state';
+import { useRedraw } from '../app/use-redraw';
+import type { Watch } from '../models/Watch';
+import { intervalText } from './interval-text';
+import { useLongPress } from './use-long-press';
+import { WatchActionsDialog, type WatchActions } from './WatchActionsDialog';
+import './WhatchesPage.css';
+
+interface WatchRowProps {
+  position: number;
+  watch: Watch;
+  onOpen(position: number, watch: Watch): void;
+  onActions(position: number, watch: Watch): void;
+}
+
+function WatchRow({ position, watch, onOpen, onActions }: WatchRowProps) {
+  const press = useLongPress(
+    () => onOpen(position, watch),
+    () => onActions(position, watch),
+  );
+  const unread = watch.unread ?? 0;
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines="none"
+      className={position % 2 === 0 ? 'watch-row watch-row-shaded' : 'watch-row'}
+      data-testid="watch-row"
+      {...press}
+    >
+      <div slot="start" className="watch-interval">
+        <IonIcon icon={timeOutline} aria-hidden="true" />
+        <span>{intervalText(watch.interval)}</span>
+      </div>
+      <IonLabel>
+        <h2>{watch.title ?? ''}</h2>
+        <p>{watch.location ?? ''}</p>
+      </IonLabel>
+      <div slot="end" className={unread >= 1 ? 'watch-badge watch-badge-unread' : 'watch-badge'}>
+        {unread >= 1 ? unread : null}
+      </div>
+    </IonItem>
+  );
+}
+
+/** The home screen: every watcher with its interval and its count of new listings. */
+export function WhatchesPage() {
+  const screen = useRedraw();
+  const [actions, setActions] = useState<WatchActions | null>(null);
+
+  useEffect(() => {
+    // The home screen lives for the whole run, so the slot is never cleared.
+    app.watchesState = screen;
+  }, [screen]);
+
+  const open = (position: number, watch: Watch) => {
+    rootNavigator.push('/ads-page', { watchIndex: position, watchTitle: watch.title ?? '' });
+  };
+
+  const showActions = (position: number, watch: Watch) => {
+    setActions({ position, watch, original: watch.interval });
+  };
+
+  /** One row per stored watcher, read anew at every drawing. */
+  const _watches = () => {
+    const watches = app.watches;
+    if (!watches) return [];
+    const rows = [];
+    for (let p = 0; p < watches.count(); p++) {
+      const watch = watches.at(p);
+      if (!watch) continue;
+      rows.push(
+        <WatchRow
+          key={watch.key ?? `position-${p}`}
+          position={p}
+          watch={watch}
+          onOpen={open}
+          onActions={showActions}
+        />,
+      );
+    }
+    return rows;
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Lumopad</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList className="watch-list">
+          {_watches()}
+          <div className="list-end-space" aria-hidden="true" />
+        </IonList>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="add-watch-fab">
+          <IonFabButton color="secondary" onClick={() => rootNavigator.push('/search-page')}>
+            <IonIcon icon={add} aria-hidden="true" />
+            <span className="add-watch-label">Добавить ждуна</span>
+          </IonFabButton>
+        </IonFab>
+        <WatchActionsDialog
+          actions={actions}
+          onChoose={({ position }, seconds) => {
+            const watch = app.watches?.at(position);
+            if (!watch) return;
+            watch.interval = seconds;
+            void watch.save();
+          }}
+          onCancel={({ watch, original }) => {
+            watch.interval = original;
+            void watch.save();
+          }}
+          onSave={() => screen.redraw()}
+          onDelete={({ position }) => {
+            app.watches?.deleteAt(position);
+            void app.period?.init();
+            screen.redraw();
+          }}
+          onClosed={() => setActions(null)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
