@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { rootNavigator } from '../app/navigation';
+import { app } from '../app/state';
+import { Ad } from '../models/Ad';
+import { mountTestApp, type TestApp } from './fixtures/test-app';
+
+let running: TestApp | null = null;
+afterEach(async () => {
+  await running?.unmount();
+  running = null;
+});
+
+const at = new Date(2021, 2, 5, 14, 7, 0, 0).getTime();
+const listing = (n: number, link = `https://www.avito.ru/moskva/item_${n}`) =>
+  new Ad(`Объявление ${n}`, `${n} ₽`, at - n * 60_000, '', link, `Улица ${n}`);
+const listings = (count: number) => Array.from({ length: count }, (_, n) => listing(n));
+
+const adRows = () => Array.from(document.querySelectorAll<HTMLElement>('.ad-row'));
+const visiblePage = () =>
+  document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title');
+const openAdsPage = async (watchIndex: number | undefined, watchTitle: string) => {
+  rootNavigator.push('/ads-page', { watchIndex, watchTitle });
+  await expect.poll(() => visiblePage()?.textContent).toBe(watchTitle);
+};
+
+describe('AdsPage', () => {
+  it('lists the parser’s listings newest first with shading, under the watcher’s title', async () => {
+    running = await mountTestApp([{ title: 'Диван' }], [listings(3)]);
+    await openAdsPage(0, 'Диван');
+    await expect.poll(() => adRows().length).toBe(3);
+    expect(adRows().map((row) => row.innerText.replace(/\s+/g, ' ').trim())).toEqual([
+      'Объявление 0 Улица 0 0 ₽',
+      'Объявление 1 Улица 1 1 ₽',
+      'Объявление 2 Улица 2 2 ₽',
+    ]);
+    // White at alpha 26 of 255 on the even rows.
+    const alpha = (row: HTMLElement) => {
+      const [r, g, b, a = '0'] = getComputedStyle(row).backgroundColor.match(/[\d.]+/g)!;
+      return `${r},${g},${b},${Math.round(Number(a) * 255)}`;
+    };
+    expect(adRows().map(alpha)).toEqual(['255,255,255,26', '0,0,0,0', '255,255,255,26']);
+    expect(app.adsPageState).not.toBeNull();
+  });
+
+  it.each([
+    ['a position past the last parser', 5],
+    ['no position at all', undefined],
+  ])('shows the heading and an empty list for %s', async (_case, watchIndex) => {
+    running = await mountTestApp([{ title: 'Диван' }], [listings(3)]);
+    await openAdsPage(watchIndex, 'Пусто');
+    expect(adRows()).toEqual([]);
+  });
+
+  it('draws only the rows in view of thousands of listings', async () => {
+    running = await mountTestApp([{ title: 'Много' }], [listings(5000)]);
+    await openAdsPage(0, 'Много');
+    await expect.poll(() => adRows().length).toBeGreaterThan(3);
+    expect(adRows().length).toBeLessThan(60);
+  });
+
+  it('picks up a new list at a redraw, and clears its slot when popped', async () => {
+    const t = (running = await mountTestApp([{ title: 'Диван' }], [listings(1)]));
+    await openAdsPage(0, 'Диван');
+    await expect.poll(() => adRows().length).toBe(1);
+    t.period.parsers[0] = { ads: [listing(9), ...listings(1)] };
+    app.adsPageState!.redraw();
+    await expect.poll(() => adRows()[0]?.innerText).toContain('Объявление 9');
+    rootNavigator.pop();
+    await expect.poll(() => visiblePage()?.textContent).toBe('Lumopad');
+    await expect.poll(() => app.adsPageState).toBeNull();
+  });
+
+  it('puts a second ads page over the first; going back shows the first, still alive', async () => {
+    running = await mountTestApp([{ title: 'A' }, { title: 'B' }], [[listing(1)], [listing(2)]]);
+    await openAdsPage(0, 'A');
+    const first = app.adsPageState;
+    await openAdsPage(1, 'B');
+    await expect.poll(() => app.adsPageState).not.toBe(first);
+    const second = app.adsPageState;
+    expect(second).not.toBeNull();
+    await expect
+      .poll(
+        () =>
+          document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .ad-row')
+            ?.textContent,
+      )
+      .toContain('Объявление 2');
+    rootNavigator.pop();
+    await expect.poll(() => visiblePage()?.textContent).toBe('A');
+    expect(
+      document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .ad-row')
+        ?.textContent,
+    ).toContain('Объявление 1');
+    // The popped page empties the slot, though the first is on screen again.
+    await expect.poll(() => app.adsPageState).toBeNull();
+  });
+});
+
+describe('the listing dialog', () => {
+  const openDialog = async (t: TestApp, n = 0) => {
+    await expect.poll(() => adRows().length).toBeGreaterThan(n);
+    await userEvent.click(page.getByText(`Объявление ${n}`));
+    await expect.element(page.getByRole('button', { name: 'Открыть объявление' })).toBeVisible();
+    return t;
+  };
+
+  it('shows the watcher’s title and the local time; opening shows an interstitial and the page', async () => {
+    const t = (running = await mountTestApp([{ title: 'Диван' }], [listings(2)]));
+    await openAdsPage(0, 'Диван');
+    await openDialog(t);
+    expect(document.querySelector('#listing-dialog-title')!.textContent).toBe('Диван');
+    expect(document.querySelector('.listing-dialog-time')!.textContent).toBe(
+      '2021-03-05 14:07:00.000',
+    );
+    expect(t.ads.interstitials).toEqual([]);
+    await userEvent.click(page.getByRole('button', { name: 'Открыть объявление' }));
+    await expect.poll(() => t.browser.opened).toEqual(['https://www.avito.ru/moskva/item_0']);
+    expect(t.ads.interstitials).toHaveLength(1);
+    expect(t.console.lines).toContain('InterstitialAd event is failedToLoad');
+  });
+
+  it('asks for a new interstitial at every opening', async () => {
+    const t = (running = await mountTestApp([{ title: 'Диван' }], [listings(2)]));
+    await openAdsPage(0, 'Диван');
+    for (const n of [0, 1]) {
+      await openDialog(t, n);
+      await userEvent.click(page.getByRole('button', { name: 'Открыть объявление' }));
+      await expect.poll(() => t.ads.interstitials.length).toBe(n + 1);
+      await expect.poll(() => document.querySelector('ion-modal:not(.overlay-hidden)')).toBeNull();
+    }
+  });
+
+  it('"Закрыть" asks for no ad and opens nothing', async () => {
+    const t = (running = await mountTestApp([{ title: 'Диван' }], [listings(1)]));
+    await openAdsPage(0, 'Диван');
+    await openDialog(t);
+    await userEvent.click(page.getByRole('button', { name: 'Закрыть' }));
+    await expect.poll(() => document.querySelector('ion-modal:not(.overlay-hidden)')).toBeNull();
+    expect(t.ads.interstitials).toEqual([]);
+    expect(t.browser.opened).toEqual([]);
+  });
+
+  it('refuses a link that leaves the site, with a console line', async () => {
+    const t = (running = await mountTestApp(
+      [{ title: 'Диван' }],
+      [[listing(0, 'https://evil.example/x')]],
+    ));
+    await openAdsPage(0, 'Диван');
+    await openDialog(t);
+    await userEvent.click(page.getByRole('button', { name: 'Открыть объявление' }));
+    await expect.poll(() => t.console.lines).toContain('Could not launch https://evil.example/x');
+    expect(t.browser.opened).toEqual([]);
+  });
+});

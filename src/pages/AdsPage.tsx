@@ -1,0 +1,191 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { makeInterstitial } from '../app/ads';
+import { readAdsPageArguments, type AdsPageArguments } from '../app/ads-page-arguments';
+import { app } from '../app/state';
+import { useRedraw } from '../app/use-redraw';
+import type { Ad } from '../models/Ad';
+import { AdImage } from './AdImage';
+import { _launchURL } from './launch-url';
+import { ListingDialog, type OpenedListing } from './ListingDialog';
+import './AdsPage.css';
+
+const NO_ADS: readonly Ad[] = [];
+/** Inset of the list on every side. */
+const INSET = 7;
+const ROW_ESTIMATE = 80;
+
+/** Stable row keys: a fetch puts new listings in front, which shifts every position. */
+const adKeys = new WeakMap<Ad, number>();
+let nextAdKey = 0;
+function keyOf(ad: Ad): number {
+  let key = adKeys.get(ad);
+  if (key === undefined) {
+    key = nextAdKey++;
+    adKeys.set(ad, key);
+  }
+  return key;
+}
+
+/** The listings the poller holds for the watcher, or none when no parser is there. */
+function listingsOf(watchIndex: number | undefined): readonly Ad[] {
+  if (watchIndex === undefined) return NO_ADS;
+  return app.period?.parsers[watchIndex]?.ads ?? NO_ADS;
+}
+
+interface AdRowProps {
+  ad: Ad;
+  index: number;
+  start: number;
+  measure: (element: HTMLElement | null) => void;
+  onTap(ad: Ad): void;
+}
+
+function AdRow({ ad, index, start, measure, onTap }: AdRowProps) {
+  return (
+    <div
+      ref={measure}
+      data-index={index}
+      role="listitem"
+      className={index % 2 === 0 ? 'ad-row ad-row-shaded' : 'ad-row'}
+      style={{ transform: `translateY(${start}px)` }}
+    >
+      <button type="button" className="ad-row-button" onClick={() => onTap(ad)}>
+        <AdImage src={ad.img} className="ad-row-image" />
+        <span className="ad-row-text">
+          <span className="ad-row-title">{ad.title}</span>
+          <span className="ad-row-address">{ad.address ?? ''}</span>
+        </span>
+        <span className="ad-row-price">{ad.price}</span>
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The listings of one watcher, newest first. The list is virtual: only the rows in view (and a
+ * few around them) exist, so thousands of listings cost what a screenful does.
+ */
+export function AdsPage() {
+  const location = useLocation();
+  const router = useIonRouter();
+  const screen = useRedraw();
+  // A covered page redraws with the location of the page above it, so the arguments are
+  // taken only when this page enters.
+  const [args, setArgs] = useState<AdsPageArguments>(() => readAdsPageArguments(location.state));
+  const [listing, setListing] = useState<OpenedListing | null>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+
+  const latest = useRef({ location, routeInfo: router.routeInfo });
+  latest.current = { location, routeInfo: router.routeInfo };
+
+  useIonViewWillEnter(() => {
+    setArgs(readAdsPageArguments(latest.current.location.state));
+    app.adsPageState = screen;
+    screen.redraw();
+  });
+  useIonViewDidLeave(() => {
+    // Covered by another page, this one stays alive; popped, it is gone (Ionic may reuse it).
+    const { routeAction, routeDirection } = latest.current.routeInfo;
+    if (routeAction === 'pop' || routeDirection === 'back') {
+      app.adsPageState = null;
+      setListing(null);
+    }
+  });
+
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((element) => {
+      if (live) setScrollElement(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // Read at every drawing: the parser puts a new list in place after each fetch.
+  const ads = listingsOf(args.watchIndex);
+
+  const virtualizer = useVirtualizer({
+    count: ads.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (index) => keyOf(ads[index]!),
+    overscan: 6,
+    // A page still hidden by its transition measures 0: that would put every row in view.
+    measureElement: (element) => element.getBoundingClientRect().height || ROW_ESTIMATE,
+    scrollMargin: INSET,
+    // Draws the first screenful before the scroll element is known.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+
+  const openListing = (ad: Ad) => {
+    const platform = app.platform;
+    setListing({
+      ad,
+      interstitial: platform ? makeInterstitial(platform.ads, platform.console) : null,
+    });
+  };
+
+  /** The rows in view, from the current list. */
+  const _ads = () =>
+    virtualizer.getVirtualItems().map((item) => {
+      const ad = ads[item.index];
+      if (!ad) return null;
+      return (
+        <AdRow
+          key={item.key}
+          ad={ad}
+          index={item.index}
+          start={item.start - INSET}
+          measure={virtualizer.measureElement}
+          onTap={openListing}
+        />
+      );
+    });
+
+  const title = args.watchTitle ?? '';
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>
+        <div className="ad-list" style={{ height: virtualizer.getTotalSize() }} role="list">
+          {_ads()}
+        </div>
+        <div className="list-end-space" aria-hidden="true" />
+        <ListingDialog
+          title={title}
+          listing={listing}
+          onOpen={({ ad, interstitial }) => {
+            interstitial?.loadAndShow();
+            const console = app.platform?.console;
+            void _launchURL(ad.link).catch((error: Error) => console?.log(error.message));
+          }}
+          onClose={() => screen.redraw()}
+          onClosed={() => setListing(null)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,72 @@
+import { IonButton, IonModal } from '@ionic/react';
+import { useRef } from 'react';
+import type { Interstitial } from '../app/ads';
+import type { Ad } from '../models/Ad';
+import { AdImage } from './AdImage';
+import { formatLocalTime } from './format-local-time';
+
+/** What a tap on a listing row leaves for the dialog. */
+export interface OpenedListing {
+  ad: Ad;
+  /** Made at the tap; only "Открыть объявление" asks the service for it. */
+  interstitial: Interstitial | null;
+}
+
+export interface ListingDialogProps {
+  /** The screen's heading, the same for every listing. */
+  title: string;
+  listing: OpenedListing | null;
+  onOpen(listing: OpenedListing): void;
+  onClose(): void;
+  /** The dialog has closed, by a button or otherwise. */
+  onClosed(): void;
+}
+
+/** One listing: its picture and time, and the way to its page. */
+export function ListingDialog({ title, listing, onOpen, onClose, onClosed }: ListingDialogProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const dismiss = () => void modal.current?.dismiss();
+  return (
+    <IonModal
+      ref={modal}
+      className="lumopad-dialog"
+      isOpen={listing !== null}
+      onDidDismiss={onClosed}
+      aria-labelledby="listing-dialog-title"
+    >
+      {listing && (
+        <div className="ion-page">
+          <div className="lumopad-dialog-body">
+            <h2 id="listing-dialog-title" className="lumopad-dialog-title">
+              {title}
+            </h2>
+            <div className="listing-dialog-box">
+              <AdImage src={listing.ad.img} className="listing-dialog-image" />
+              <p className="listing-dialog-time">{formatLocalTime(listing.ad.time)}</p>
+            </div>
+          </div>
+          <div className="lumopad-dialog-actions">
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                onOpen(listing);
+                dismiss();
+              }}
+            >
+              Открыть объявление
+            </IonButton>
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                onClose();
+                dismiss();
+              }}
+            >
+              Закрыть
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}
