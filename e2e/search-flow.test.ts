@@ -94,6 +94,12 @@ describe('a new user creating a first watcher', () => {
       priceMin: '5000',
       priceMax: '100000',
     });
+
+    // The screen is opened again afresh, although the toolkit keeps the popped page around.
+    await page.getByRole('button', { name: 'Добавить ждуна' }).click();
+    const place = page.getByRole('combobox', { name: 'Где будем искать?' });
+    await expect.poll(() => place.inputValue()).toBe('');
+    expect(await page.getByRole('combobox', { name: 'Что будем искать?' }).count()).toBe(0);
     await context.close();
   });
 });
