@@ -74,7 +74,7 @@ function NavigatorBinding() {
  */
 export function Router() {
   return (
-    <IonReactRouter>
+    <IonReactRouter future={{ v7_relativeSplatPath: true }}>
       <NavigatorBinding />
       <IonRouterOutlet>
         <Route path="/" element={<WhatchesPage />} />

@@ -71,6 +71,27 @@ describe('AdsPage', () => {
     await expect.poll(() => app.adsPageState).toBeNull();
   });
 
+  it('starts at the top of the list when its page is reused for another watcher', async () => {
+    running = await mountTestApp([{ title: 'A' }, { title: 'B' }], [listings(500), listings(500)]);
+    const scroller = () =>
+      document
+        .querySelector<HTMLIonContentElement>(
+          'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content',
+        )!
+        .getScrollElement();
+    await openAdsPage(0, 'A');
+    const firstPage = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    (await scroller()).scrollTop = 5000;
+    await expect.poll(() => adRows()[0]?.dataset.index).not.toBe('0');
+    rootNavigator.pop();
+    await expect.poll(() => visiblePage()?.textContent).toBe('Lumopad');
+    await openAdsPage(1, 'B');
+    expect(document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toBe(
+      firstPage,
+    );
+    await expect.poll(async () => (await scroller()).scrollTop).toBe(0);
+  });
+
   it('puts a second ads page over the first; going back shows the first, still alive', async () => {
     running = await mountTestApp([{ title: 'A' }, { title: 'B' }], [[listing(1)], [listing(2)]]);
     await openAdsPage(0, 'A');

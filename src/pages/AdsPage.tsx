@@ -107,15 +107,18 @@ export function AdsPage() {
     }
   });
 
+  // A reused page shows another watcher's list from its top: a fresh scroll content per list.
+  const listKey = `${args.key ?? ''}/${args.watchIndex ?? ''}/${args.watchTitle ?? ''}`;
   useEffect(() => {
     let live = true;
+    setScrollElement(null);
     void content.current?.getScrollElement().then((element) => {
       if (live) setScrollElement(element);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [listKey]);
 
   // Read at every drawing: the parser puts a new list in place after each fetch.
   const ads = listingsOf(args.watchIndex);
@@ -169,7 +172,7 @@ export function AdsPage() {
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={content}>
+      <IonContent ref={content} key={listKey}>
         <div className="ad-list" style={{ height: virtualizer.getTotalSize() }} role="list">
           {_ads()}
         </div>
