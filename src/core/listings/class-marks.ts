@@ -1,6 +1,6 @@
 import type { DefaultTreeAdapterTypes } from 'parse5';
 
-/** The classes the scan looks for, one bit each, so an element's class list is read once. */
+/** The classes the scan looks for, one bit each, so an element's class list is read in one pass. */
 export const SNIPPET = 1;
 export const PHOTO = 2;
 export const TABLE_WRAPPER = 4;
@@ -9,22 +9,31 @@ export const ADDRESS = 16;
 export const DATE_INFO = 32;
 export const LINK = 64;
 
-const TOKEN_MARKS = new Map<string, number>([
-  ['snippet-horizontal', SNIPPET],
-  ['item-photo', PHOTO],
-  ['item_table-wrapper', TABLE_WRAPPER],
-  ['snippet-price', PRICE],
-  ['item-address', ADDRESS],
-  ['snippet-date-info', DATE_INFO],
-  ['snippet-link', LINK],
-]);
-
-/** An element whose marks may have been set while the tree was built. */
-export type MarkedElement = DefaultTreeAdapterTypes.Element & { marks?: number };
+type Element = DefaultTreeAdapterTypes.Element;
 
 function isClassSeparator(code: number): boolean {
   // The ASCII white space that separates the tokens of a class attribute.
   return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d;
+}
+
+/** The mark of the class token `value[start, end)`, compared in place: no token is cut out. */
+function tokenMark(value: string, start: number, end: number): number {
+  switch (end - start) {
+    case 10:
+      return value.startsWith('item-photo', start) ? PHOTO : 0;
+    case 12:
+      if (value.startsWith('snippet-link', start)) return LINK;
+      return value.startsWith('item-address', start) ? ADDRESS : 0;
+    case 13:
+      return value.startsWith('snippet-price', start) ? PRICE : 0;
+    case 17:
+      return value.startsWith('snippet-date-info', start) ? DATE_INFO : 0;
+    case 18:
+      if (value.startsWith('snippet-horizontal', start)) return SNIPPET;
+      return value.startsWith('item_table-wrapper', start) ? TABLE_WRAPPER : 0;
+    default:
+      return 0;
+  }
 }
 
 /** The marks of a class attribute's value: whole tokens only, case as written. */
@@ -32,33 +41,39 @@ export function classMarks(value: string): number {
   let marks = 0;
   let start = -1;
   const length = value.length;
-  for (let i = 0; i <= length; i++) {
-    if (i === length || isClassSeparator(value.charCodeAt(i))) {
-      if (start >= 0) {
-        marks |= TOKEN_MARKS.get(value.slice(start, i)) ?? 0;
-        start = -1;
-      }
+  for (let i = 0; i < length; i++) {
+    if (isClassSeparator(value.charCodeAt(i))) {
+      if (start >= 0) marks |= tokenMark(value, start, i);
+      start = -1;
     } else if (start < 0) {
       start = i;
     }
   }
+  if (start >= 0) marks |= tokenMark(value, start, length);
   return marks;
 }
 
-/** The marks of an attribute list (its "class" entry). */
-export function attrsMarks(attrs: readonly { name: string; value: string }[]): number {
-  for (const attr of attrs) {
-    if (attr.name === 'class') return classMarks(attr.value);
+/** The value of the element's "class" attribute, or "" without one. */
+export function classAttribute(element: Element): string {
+  for (const attr of element.attrs) {
+    if (attr.name === 'class') return attr.value;
   }
-  return 0;
+  return '';
 }
 
-/** The element's marks, computed and kept on first use when the tree builder set none. */
-export function marksOf(element: MarkedElement): number {
-  let marks = element.marks;
-  if (marks === undefined) {
-    marks = attrsMarks(element.attrs);
-    element.marks = marks;
+/** The marks of the element's class attribute. */
+export function marksOf(element: Element): number {
+  return classMarks(classAttribute(element));
+}
+
+/** Whether the class value holds the token, found with a plain search and checked at its ends. */
+export function hasClassToken(value: string, token: string): boolean {
+  for (let at = value.indexOf(token); at >= 0; at = value.indexOf(token, at + 1)) {
+    const end = at + token.length;
+    const startsToken = at === 0 || isClassSeparator(value.charCodeAt(at - 1));
+    if (startsToken && (end === value.length || isClassSeparator(value.charCodeAt(end)))) {
+      return true;
+    }
   }
-  return marks;
+  return false;
 }

@@ -1,21 +1,8 @@
-import { defaultTreeAdapter, parse, type DefaultTreeAdapterMap, type TreeAdapter } from 'parse5';
+import { parse } from 'parse5';
 import type { DecodeJob, ScanResult } from '../ports';
-import { attrsMarks, type MarkedElement } from './class-marks';
 import { describeSnippets, findSnippets, scanSnippets } from './scan';
 
-/** The default tree, with each element's class marks computed once, as it is made. */
-const markingTreeAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
-  ...defaultTreeAdapter,
-  createElement(tagName, namespaceURI, attrs) {
-    const element: MarkedElement = defaultTreeAdapter.createElement(tagName, namespaceURI, attrs);
-    element.marks = attrsMarks(attrs);
-    return element;
-  },
-  adoptAttributes(recipient, attrs) {
-    defaultTreeAdapter.adoptAttributes(recipient, attrs);
-    (recipient as MarkedElement).marks = attrsMarks(recipient.attrs);
-  },
-};
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -29,7 +16,7 @@ function failure(reason: string): ScanResult {
 export function readCatalogHtml(body: Uint8Array): { html: string } | { reason: string } {
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    text = STRICT_UTF8.decode(body);
   } catch {
     return { reason: 'the answer is not valid UTF-8' };
   }
@@ -59,7 +46,7 @@ export function decodeAnswer(job: DecodeJob): ScanResult {
   try {
     const page = readCatalogHtml(job.body);
     if ('reason' in page) return failure(page.reason);
-    const document = parse(page.html, { treeAdapter: markingTreeAdapter });
+    const document = parse(page.html);
     const snippets = findSnippets(document);
     const outcome = scanSnippets(snippets, job);
     return { ...outcome, snippets: describeSnippets(snippets) };

@@ -3,18 +3,19 @@ import type { ScannedAd, ScannedSnippet } from '../ports';
 import { listingLink } from '../site/endpoints';
 import {
   ADDRESS,
+  classAttribute,
   DATE_INFO,
+  hasClassToken,
   LINK,
   marksOf,
   PHOTO,
   PRICE,
-  SNIPPET,
   TABLE_WRAPPER,
-  type MarkedElement,
 } from './class-marks';
 import { parseDateTime } from './parse-date-time';
 import { trimWhiteSpace } from './white-space';
 
+type Element = DefaultTreeAdapterTypes.Element;
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 type ChildNode = DefaultTreeAdapterTypes.ChildNode;
 
@@ -33,18 +34,19 @@ export interface ScanOutcome {
   reason?: string;
 }
 
-function isElement(node: ChildNode | ParentNode): node is MarkedElement {
-  return 'tagName' in node;
+function isElement(node: ChildNode | ParentNode): node is Element {
+  return (node as Partial<Element>).tagName !== undefined;
 }
 
 /** Every element carrying the class "snippet-horizontal", in document order. */
-export function findSnippets(root: ParentNode): MarkedElement[] {
-  const snippets: MarkedElement[] = [];
+export function findSnippets(root: ParentNode): Element[] {
+  const snippets: Element[] = [];
   const stack: ChildNode[] = [];
   pushChildren(stack, root.childNodes);
   for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
     if (!isElement(node)) continue;
-    if (marksOf(node) & SNIPPET) snippets.push(node);
+    // Most elements are no snippet: one plain search of the class value settles them.
+    if (hasClassToken(classAttribute(node), 'snippet-horizontal')) snippets.push(node);
     pushChildren(stack, node.childNodes);
   }
   return snippets;
@@ -56,11 +58,11 @@ function pushChildren(stack: ChildNode[], children: readonly ChildNode[]): void 
 }
 
 /** The plain-data form of the snippets, for the parser's `elements`. */
-export function describeSnippets(snippets: readonly MarkedElement[]): ScannedSnippet[] {
+export function describeSnippets(snippets: readonly Element[]): ScannedSnippet[] {
   return snippets.map((snippet) => ({ itemId: attribute(snippet, 'data-item-id') ?? null }));
 }
 
-export function attribute(element: MarkedElement, name: string): string | undefined {
+export function attribute(element: Element, name: string): string | undefined {
   for (const attr of element.attrs) {
     if (attr.name === name) return attr.value;
   }
@@ -68,7 +70,7 @@ export function attribute(element: MarkedElement, name: string): string | undefi
 }
 
 /** The concatenation of every text inside the element, in document order. */
-export function textOf(element: MarkedElement): string {
+export function textOf(element: Element): string {
   const children = element.childNodes;
   const only = children.length === 1 ? children[0] : undefined;
   if (only?.nodeName === '#text') return (only as DefaultTreeAdapterTypes.TextNode).value;
@@ -84,15 +86,15 @@ export function textOf(element: MarkedElement): string {
 
 /** The first descendants a snippet's fields are read from; null where there is none. */
 interface SnippetParts {
-  photo: MarkedElement | null;
-  img: MarkedElement | null;
-  wrapper: MarkedElement | null;
-  h3: MarkedElement | null;
-  price: MarkedElement | null;
-  address: MarkedElement | null;
-  meta: MarkedElement | null;
-  date: MarkedElement | null;
-  link: MarkedElement | null;
+  photo: Element | null;
+  img: Element | null;
+  wrapper: Element | null;
+  h3: Element | null;
+  price: Element | null;
+  address: Element | null;
+  meta: Element | null;
+  date: Element | null;
+  link: Element | null;
 }
 
 const IN_PHOTO = 1;
@@ -103,7 +105,7 @@ const IN_ADDRESS = 4;
  * One walk of the snippet's subtree finds every first descendant at once: each node carries
  * which of the first photo block, table wrapper and address block it lies in.
  */
-export function findParts(snippet: MarkedElement): SnippetParts {
+export function findParts(snippet: Element): SnippetParts {
   const parts: SnippetParts = {
     photo: null,
     img: null,
@@ -116,15 +118,11 @@ export function findParts(snippet: MarkedElement): SnippetParts {
     link: null,
   };
   let missing = 9;
+  // Two parallel stacks: the nodes still to visit and the containers each one lies in.
   const nodes: ChildNode[] = [];
   const within: number[] = [];
-  const push = (children: readonly ChildNode[], inside: number) => {
-    for (let i = children.length - 1; i >= 0; i--) {
-      nodes.push(children[i]!);
-      within.push(inside);
-    }
-  };
-  push(snippet.childNodes, 0);
+  pushChildren(nodes, snippet.childNodes);
+  for (let i = nodes.length; i > 0; i--) within.push(0);
   while (missing > 0) {
     const node = nodes.pop();
     const inside = within.pop();
@@ -176,7 +174,11 @@ export function findParts(snippet: MarkedElement): SnippetParts {
         missing--;
       }
     }
-    push(node.childNodes, childInside);
+    const children = node.childNodes;
+    for (let i = children.length - 1; i >= 0; i--) {
+      nodes.push(children[i]!);
+      within.push(childInside);
+    }
   }
   return parts;
 }
@@ -200,7 +202,7 @@ function must<T>(value: T | null | undefined, what: string): T {
   return value;
 }
 
-function snippetLabel(snippet: MarkedElement, index: number): string {
+function snippetLabel(snippet: Element, index: number): string {
   const id = attribute(snippet, 'data-item-id');
   return `snippet ${index + 1}${id === undefined ? '' : ` (data-item-id "${id}")`}`;
 }
@@ -210,10 +212,7 @@ function snippetLabel(snippet: MarkedElement, index: number): string {
  * picture or a date is skipped; the first one not newer than `lastTime` ends the scan. A snippet
  * whose markup lacks a field ends it too, as a failure that keeps the listings taken before it.
  */
-export function scanSnippets(
-  snippets: readonly MarkedElement[],
-  options: ScanOptions,
-): ScanOutcome {
+export function scanSnippets(snippets: readonly Element[], options: ScanOptions): ScanOutcome {
   const ads: ScannedAd[] = [];
   // The picture of a snippet whose photo block holds no image is the one of the snippet before.
   let image = '';

@@ -1,0 +1,78 @@
+/**
+ * The listing benchmark's workloads, each run on its own worker thread so that one workload's
+ * use of parse5 (with another tree adapter) does not reshape the compiled code of another.
+ */
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { load } from 'cheerio';
+import { parse } from 'parse5';
+import { decodeAnswer } from '../src/core/listings/decode-answer';
+import { Ad } from '../src/models/Ad';
+import { catalogPage } from '../tools/site-sim/server';
+
+export const HOST = 'avito.ru';
+export const NOW = Date.UTC(2026, 11, 19, 18, 0);
+export const QUERY = 'q=divan&s=104&user=1';
+export type WorkloadName = 'pipeline' | 'parse5' | 'cheerio';
+
+/** The realistic answer: the simulator's first result page of a search, 50 snippets. */
+export function benchPage() {
+  const page = catalogPage(QUERY, NOW);
+  if (page.snippets.length !== 50) throw new Error(`expected 50 snippets: ${page.snippets.length}`);
+  const listings = page.snippets.filter((snippet) => !snippet.skipped).length;
+  return { body: new TextEncoder().encode(page.body), html: page.html, listings };
+}
+
+/** Body bytes to `Ad` records: what one fetch of a new parser does with an answer. */
+export function pipeline(body: Uint8Array): Ad[] {
+  const result = decodeAnswer({ body, lastTime: 0, host: HOST, now: NOW });
+  if (result.failed || result.ads.length === 0) throw new Error(`bench page: ${result.reason}`);
+  return result.ads.map((a) => new Ad(a.title, a.price, a.time, a.img, a.link, a.address));
+}
+
+/** What a scraper written with cheerio would run for the same fields. */
+export function cheerioScrape(html: string) {
+  const $ = load(html);
+  return $('.snippet-horizontal')
+    .toArray()
+    .map((element) => {
+      const snippet = $(element);
+      const img = snippet.find('.item-photo img').first();
+      return {
+        id: snippet.attr('data-item-id'),
+        img: img.attr('data-srcpath') ?? img.attr('data-srcset')?.split(' ')[0],
+        title: snippet.find('.item_table-wrapper h3').first().text().trim(),
+        price: snippet.find('.snippet-price').first().text().trim(),
+        address: snippet.find('.item-address meta').first().attr('content'),
+        tooltip: snippet.find('.snippet-date-info').first().attr('data-tooltip'),
+        href: snippet.find('.snippet-link').first().attr('href'),
+      };
+    });
+}
+
+export function workload(name: WorkloadName): () => unknown {
+  const { body, html } = benchPage();
+  switch (name) {
+    case 'pipeline':
+      return () => pipeline(body);
+    case 'parse5':
+      return () => parse(html);
+    case 'cheerio':
+      return () => cheerioScrape(html);
+  }
+}
+
+/** What `listings.bench.ts` hands each worker thread it starts. */
+export interface WorkloadData {
+  listingsWorkload: WorkloadName;
+}
+
+const data = workerData as Partial<WorkloadData> | null;
+if (!isMainThread && parentPort && data?.listingsWorkload !== undefined) {
+  const port = parentPort;
+  const work = workload(data.listingsWorkload);
+  port.on('message', (iterations: number) => {
+    const started = performance.now();
+    for (let i = 0; i < iterations; i++) work();
+    port.postMessage(performance.now() - started);
+  });
+}

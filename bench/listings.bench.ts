@@ -1,0 +1,79 @@
+/**
+ * The listing scan against the work it cannot avoid (a bare parse5 parse of the result page)
+ * and against a typical scraper of the same fields (cheerio's load and selector queries), on a
+ * realistic 50-snippet answer of the site simulator. Each workload runs on its own thread, as
+ * the scan does in the app; the threads take turns, one round at a time.
+ */
+import { Worker } from 'node:worker_threads';
+import {
+  benchPage,
+  cheerioScrape,
+  pipeline,
+  type WorkloadData,
+  type WorkloadName,
+} from './listings-workloads';
+import type { BenchResult } from './run';
+
+const ROUNDS = 30;
+const PER_ROUND = 8;
+const WARM_UP_ROUNDS = 6;
+
+function startWorkload(name: WorkloadName) {
+  const worker = new Worker(new URL('./listings-workloads.ts', import.meta.url), {
+    workerData: { listingsWorkload: name } satisfies WorkloadData,
+  });
+  // A worker that dies fails the round it was running, and every round after.
+  let failure: unknown = null;
+  let pending: ((error: unknown) => void) | null = null;
+  worker.on('error', (error) => {
+    failure = error;
+    pending?.(error);
+  });
+  const round = (iterations: number) =>
+    new Promise<number>((resolve, reject) => {
+      if (failure !== null) return reject(failure);
+      pending = reject;
+      worker.once('message', (elapsed: number) => {
+        pending = null;
+        resolve(elapsed);
+      });
+      worker.postMessage(iterations);
+    });
+  return { round, stop: () => worker.terminate() };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+export async function run(): Promise<BenchResult[]> {
+  // The same page, checked here once: the scraper sees all 50 snippets, the scan takes every
+  // listing the simulator did not mean to be skipped.
+  const { body, html, listings } = benchPage();
+  if (pipeline(body).length !== listings || cheerioScrape(html).length !== 50) {
+    throw new Error('the scan or the scraper misread the bench page');
+  }
+  const names: WorkloadName[] = ['pipeline', 'parse5', 'cheerio'];
+  const workers = names.map(startWorkload);
+  const times: number[][] = names.map(() => []);
+  try {
+    for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+      for (const [i, worker] of workers.entries()) {
+        const elapsed = await worker.round(PER_ROUND);
+        if (round >= WARM_UP_ROUNDS) times[i]!.push(elapsed);
+      }
+    }
+  } finally {
+    await Promise.all(workers.map((w) => w.stop()));
+  }
+  const [ours, parse5, cheerio] = times.map(median) as [number, number, number];
+  return [
+    { name: 'listings: whole pipeline / bare parse5 parse', ratio: ours / parse5, goal: 1.2 },
+    {
+      name: 'listings: whole pipeline / cheerio load and queries',
+      ratio: ours / cheerio,
+      goal: 0.7,
+    },
+  ];
+}
