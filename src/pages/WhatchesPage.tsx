@@ -1,7 +1,7 @@
 import {
   IonContent,
   IonFab,
-  IonFabButton,
+  IonButton,
   IonHeader,
   IonIcon,
   IonItem,
@@ -111,10 +111,16 @@ export function WhatchesPage() {
           <div className="list-end-space" aria-hidden="true" />
         </IonList>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="add-watch-fab">
-          <IonFabButton color="secondary" onClick={() => rootNavigator.push('/search-page')}>
-            <IonIcon icon={add} aria-hidden="true" />
-            <span className="add-watch-label">Добавить ждуна</span>
-          </IonFabButton>
+          {/* Ionic's FAB is round only; the labelled one is a round button in the FAB's place. */}
+          <IonButton
+            color="secondary"
+            shape="round"
+            className="add-watch-button"
+            onClick={() => rootNavigator.push('/search-page')}
+          >
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Добавить ждуна
+          </IonButton>
         </IonFab>
         <WatchActionsDialog
           actions={actions}
