@@ -15,9 +15,9 @@ export class Watch extends StoredRecord {
   priceMin: string | null = null;
   priceMax: string | null = null;
 
-  constructor(fields: Partial<WatchFields> = {}) {
+  constructor(fields?: Partial<WatchFields>) {
     super();
-    Object.assign(this, fields);
+    if (fields) Object.assign(this, fields);
   }
 }
 

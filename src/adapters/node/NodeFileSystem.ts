@@ -98,7 +98,7 @@ export class NodeFileSystem implements FileSystem {
   async lock(name: string): Promise<FileLock> {
     const path = this.path(name);
     if (held.has(path)) throw new Error(`"${name}" is already locked by this process.`);
-    const token = `${process.pid}\n${startTimeOf(process.pid) ?? ''}\n${randomUUID()}\n`;
+    const token = `${process.pid}\n${ownStartTime()}\n${randomUUID()}\n`;
     held.set(path, token); // before any wait, so that a second call in this process is refused
     try {
       await acquire(path, name, token);
@@ -189,9 +189,15 @@ function startTimeOf(pid: number): string | null {
   }
 }
 
+let ownStart: string | undefined;
+function ownStartTime(): string {
+  ownStart ??= startTimeOf(process.pid) ?? '';
+  return ownStart;
+}
+
 let procAvailable: boolean | undefined;
 function hasProc(): boolean {
-  procAvailable ??= startTimeOf(process.pid) !== null;
+  procAvailable ??= ownStartTime() !== '';
   return procAvailable;
 }
 

@@ -7,8 +7,14 @@ import { decodeUtf8, Utf8Error } from './utf8';
  * Reads values from a window of a buffer. Offsets are those of the whole buffer, so errors
  * name the place in the file.
  */
+/** Texts up to this many bytes are looked up in the reader's cache before being decoded. */
+const CACHED_TEXT = 64;
+const CACHE_SLOTS = 1024;
+
 export class BinaryReader {
   private readonly view: DataView;
+  private cache:
+    { texts: (string | undefined)[]; starts: Int32Array; lengths: Int32Array } | undefined;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -16,9 +22,15 @@ export class BinaryReader {
     /** Offset of the next byte to read. */
     public offset: number,
     /** No read may pass this offset. */
-    readonly limit: number,
+    public limit: number,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Moves the window, so that one reader serves every frame of a file. */
+  reset(offset: number, limit: number): void {
+    this.offset = offset;
+    this.limit = limit;
   }
 
   get remaining(): number {
@@ -48,6 +60,40 @@ export class BinaryReader {
   readText(): string {
     const n = this.readUint32();
     const at = this.take(n);
+    if (n === 0) return '';
+    if (n > CACHED_TEXT) return this.decodeText(at, n);
+    // Watchers repeat their places and price bounds: a text seen before in this buffer is
+    // shared instead of decoded again. One slot per hash; a collision just replaces it.
+    const bytes = this.bytes;
+    // A hash of the length and a few bytes at both ends and in the middle: cheap for the
+    // unique texts, which miss, and the byte comparison below decides for the others.
+    const last = at + n - 1;
+    let hash = Math.imul(n ^ bytes[at]!, 0x01000193);
+    hash = Math.imul(hash ^ bytes[last]!, 0x01000193);
+    hash = Math.imul(hash ^ bytes[last - (n >> 1)]!, 0x01000193);
+    hash = Math.imul(hash ^ bytes[last - (n >> 2)]!, 0x01000193);
+    hash = Math.imul(hash ^ bytes[last - 1 < at ? at : last - 1]!, 0x01000193);
+    const slot = (hash ^ (hash >>> 15)) & (CACHE_SLOTS - 1);
+    const cache = (this.cache ??= {
+      texts: new Array<string | undefined>(CACHE_SLOTS),
+      starts: new Int32Array(CACHE_SLOTS),
+      lengths: new Int32Array(CACHE_SLOTS),
+    });
+    const cached = cache.texts[slot];
+    if (cached !== undefined && cache.lengths[slot] === n) {
+      const start = cache.starts[slot]!;
+      let i = 0;
+      while (i < n && bytes[start + i] === bytes[at + i]) i++;
+      if (i === n) return cached;
+    }
+    const text = this.decodeText(at, n);
+    cache.texts[slot] = text;
+    cache.starts[slot] = at;
+    cache.lengths[slot] = n;
+    return text;
+  }
+
+  private decodeText(at: number, n: number): string {
     try {
       return decodeUtf8(this.bytes, at, at + n);
     } catch (error) {

@@ -9,7 +9,8 @@ import {
   StoreWriteError,
 } from './errors';
 import { FileTaskQueue } from './FileTaskQueue';
-import { encodeFrame, readFrame } from './frames';
+import { encodeFrame, readFrameWith } from './frames';
+import { BinaryReader } from './BinaryReader';
 import { type Change, RecordTable } from './RecordTable';
 import { type RecordHome, StoredRecord } from './StoredRecord';
 import type { TypeRegistry } from './TypeRegistry';
@@ -127,9 +128,10 @@ export class Box<T> {
   /** Applies every frame; returns the offset of a damaged tail, or null. */
   private decode(bytes: Uint8Array, file: string): number | null {
     let at = 0;
+    const reader = new BinaryReader(bytes, this.registry, 0, 0);
     try {
       while (at < bytes.length) {
-        const frame = readFrame(bytes, at, this.registry);
+        const frame = readFrameWith(reader, at);
         if (frame.kind === 'damaged') return at;
         const { key } = frame;
         if (typeof key === 'string') throw new FormatError('Text keys are not supported.', at + 4);

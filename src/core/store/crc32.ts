@@ -1,13 +1,13 @@
 /**
  * The standard CRC-32 of IEEE 802.3 and zlib: reflected polynomial 0xEDB88320, initial value
- * and final exclusive-or 0xFFFFFFFF. The usual 256-entry table is the first of eight; the other
- * seven let the loop take eight bytes per step, which gives the same value as the byte-by-byte
- * form several times faster.
+ * and final exclusive-or 0xFFFFFFFF. The usual 256-entry table is the first of sixteen; the
+ * others let the loop take sixteen bytes per step, which gives the same value as the
+ * byte-by-byte form several times faster.
  */
 const TABLES = makeTables();
 
 function makeTables(): Uint32Array {
-  const t = new Uint32Array(8 * 256);
+  const t = new Uint32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -15,7 +15,7 @@ function makeTables(): Uint32Array {
   }
   for (let n = 0; n < 256; n++) {
     let c = t[n]!;
-    for (let k = 1; k < 8; k++) {
+    for (let k = 1; k < 16; k++) {
       c = t[c & 0xff]! ^ (c >>> 8);
       t[k * 256 + n] = c >>> 0;
     }
@@ -28,18 +28,26 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   const t = TABLES;
   let crc = 0xffffffff;
   let i = start;
-  for (const last = end - 8; i <= last; i += 8) {
+  for (const last = end - 16; i <= last; i += 16) {
     const a =
       crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
     crc =
-      t[0x700 + (a & 0xff)]! ^
-      t[0x600 + ((a >>> 8) & 0xff)]! ^
-      t[0x500 + ((a >>> 16) & 0xff)]! ^
-      t[0x400 + (a >>> 24)]! ^
-      t[0x300 + bytes[i + 4]!]! ^
-      t[0x200 + bytes[i + 5]!]! ^
-      t[0x100 + bytes[i + 6]!]! ^
-      t[bytes[i + 7]!]!;
+      t[0xf00 + (a & 0xff)]! ^
+      t[0xe00 + ((a >>> 8) & 0xff)]! ^
+      t[0xd00 + ((a >>> 16) & 0xff)]! ^
+      t[0xc00 + (a >>> 24)]! ^
+      t[0xb00 + bytes[i + 4]!]! ^
+      t[0xa00 + bytes[i + 5]!]! ^
+      t[0x900 + bytes[i + 6]!]! ^
+      t[0x800 + bytes[i + 7]!]! ^
+      t[0x700 + bytes[i + 8]!]! ^
+      t[0x600 + bytes[i + 9]!]! ^
+      t[0x500 + bytes[i + 10]!]! ^
+      t[0x400 + bytes[i + 11]!]! ^
+      t[0x300 + bytes[i + 12]!]! ^
+      t[0x200 + bytes[i + 13]!]! ^
+      t[0x100 + bytes[i + 14]!]! ^
+      t[bytes[i + 15]!]!;
   }
   for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;

@@ -4,7 +4,9 @@ import { WatchAdapter } from '../../models/WatchAdapter';
 import { BinaryWriter } from './BinaryWriter';
 import { crc32 } from './crc32';
 import { FormatError, NotEnoughBytesError } from './errors';
-import { encodeFrame, readFrame } from './frames';
+import { encodeFrame, readFrame, readFrameWith } from './frames';
+import { BinaryReader } from './BinaryReader';
+import fc from 'fast-check';
 import { exampleWatch, fieldsOf, framesOf, hex, watchRegistry } from './test-kit';
 import { TypeRegistry } from './TypeRegistry';
 
@@ -173,6 +175,45 @@ describe('frames', () => {
       );
       expect(read(frame)).toMatchObject({ kind: 'frame', key: 'k1', deleted: false, value: null });
     });
+  });
+});
+
+describe('decoding many frames with one reader', () => {
+  it('gives every text back exactly, repeated or not', () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.constantFrom(
+            '',
+            'Москва',
+            'Мосвка',
+            'a',
+            'b',
+            'ab',
+            'ba',
+            'x'.repeat(64),
+            'x'.repeat(63) + 'y',
+          ),
+          {
+            maxLength: 40,
+          },
+        ),
+        fc.array(fc.string({ unit: 'grapheme', maxLength: 40 }), { maxLength: 10 }),
+        (repeated, other) => {
+          const texts = [...repeated, ...other, ...repeated];
+          const bytes = framesOf(...texts.map((t, k): [number, unknown] => [k, t]));
+          const reader = new BinaryReader(bytes, watchRegistry(), 0, 0);
+          const decoded: unknown[] = [];
+          for (let at = 0; at < bytes.length;) {
+            const frame = readFrameWith(reader, at);
+            if (frame.kind !== 'frame') throw new Error('damaged');
+            decoded.push(frame.value);
+            at += frame.length;
+          }
+          expect(decoded).toEqual(texts);
+        },
+      ),
+    );
   });
 });
 

@@ -52,6 +52,12 @@ export function encodeFrame(
  *   and for a length field below 8 that is not part of a zero tail.
  */
 export function readFrame(bytes: Uint8Array, offset: number, registry: TypeRegistry): FrameRead {
+  return readFrameWith(new BinaryReader(bytes, registry, 0, 0), offset);
+}
+
+/** `readFrame` with a reader over the whole file, reused from frame to frame. */
+export function readFrameWith(reader: BinaryReader, offset: number): FrameRead {
+  const bytes = reader.bytes;
   const remaining = bytes.length - offset;
   if (remaining < 4) return { kind: 'damaged' };
   const length =
@@ -71,7 +77,7 @@ export function readFrame(bytes: Uint8Array, offset: number, registry: TypeRegis
     0;
   if (crc32(bytes, offset, end) !== stored) return { kind: 'damaged' };
 
-  const reader = new BinaryReader(bytes, registry, offset + 4, end);
+  reader.reset(offset + 4, end);
   const keyKind = reader.readByte();
   let key: number | string;
   if (keyKind === KEY_INT) {

@@ -1,10 +1,12 @@
 /**
- * UTF-8 for the store's texts. Short texts, which are nearly all of them, are coded in plain
- * JavaScript: that beats a TextDecoder call per field. Long ones go to the platform's codec.
+ * UTF-8 for the store's texts. Short texts (titles, places, prices) are decoded in plain
+ * JavaScript, which beats a call into the platform's decoder; longer ones go to that decoder.
+ * Encoding stays in JavaScript up to a few hundred characters, where it is the faster one.
  * Decoding is strict in both paths: overlong forms, surrogates and truncated sequences fail.
  */
 
 const SHORT = 256;
+const SHORT_DECODE = 64;
 const textEncoder = new TextEncoder();
 const fatalDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -63,56 +65,130 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
  * @throws Utf8Error when the bytes are not valid UTF-8.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start > SHORT) {
+  if (end - start > SHORT_DECODE) {
     try {
       return fatalDecoder.decode(bytes.subarray(start, end));
     } catch {
-      throw new Utf8Error(decodeShort(bytes, start, end, []));
+      decodeInJs(bytes, start, end); // finds the offending byte
+      throw new Utf8Error(start);
     }
   }
-  const units: number[] = [];
-  const bad = decodeShort(bytes, start, end, units);
-  if (bad >= 0) throw new Utf8Error(bad);
-  return String.fromCharCode.apply(null, units);
+  return decodeInJs(bytes, start, end);
 }
 
-/** Appends the UTF-16 units of the bytes to `out`; returns the index of the first bad byte, or -1. */
-function decodeShort(bytes: Uint8Array, start: number, end: number, out: number[]): number {
+/**
+ * Strict UTF-8 decoding in plain JavaScript, fast for a few bytes: the units are gathered eight
+ * at a time in locals and turned into text by fixed-arity `String.fromCharCode` calls, which
+ * allocates far less than building an array per text.
+ */
+function decodeInJs(bytes: Uint8Array, start: number, end: number): string {
+  let out = '';
+  let n = 0;
+  let u0 = 0,
+    u1 = 0,
+    u2 = 0,
+    u3 = 0,
+    u4 = 0,
+    u5 = 0,
+    u6 = 0;
   let i = start;
   while (i < end) {
     const b0 = bytes[i]!;
+    let unit: number;
     if (b0 < 0x80) {
-      out.push(b0);
+      unit = b0;
       i++;
-      continue;
-    }
-    if (b0 >= 0xc2 && b0 <= 0xdf) {
-      const b1 = i + 1 < end ? bytes[i + 1]! : 0;
-      if ((b1 & 0xc0) !== 0x80) return i;
-      out.push(((b0 & 0x1f) << 6) | (b1 & 0x3f));
-      i += 2;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      const b1 = i + 1 < end ? bytes[i + 1]! : 0;
-      const b2 = i + 2 < end ? bytes[i + 2]! : 0;
-      const lo = b0 === 0xe0 ? 0xa0 : 0x80;
-      const hi = b0 === 0xed ? 0x9f : 0xbf;
-      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80) return i;
-      out.push(((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f));
-      i += 3;
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      const b1 = i + 1 < end ? bytes[i + 1]! : 0;
-      const b2 = i + 2 < end ? bytes[i + 2]! : 0;
-      const b3 = i + 3 < end ? bytes[i + 3]! : 0;
-      const lo = b0 === 0xf0 ? 0x90 : 0x80;
-      const hi = b0 === 0xf4 ? 0x8f : 0xbf;
-      if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return i;
-      const c =
-        (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
-      out.push(0xd800 + (c >> 10), 0xdc00 + (c & 0x3ff));
-      i += 4;
     } else {
-      return i;
+      const b1 = i + 1 < end ? bytes[i + 1]! : 0;
+      if (b0 >= 0xc2 && b0 <= 0xdf) {
+        if ((b1 & 0xc0) !== 0x80) throw new Utf8Error(i);
+        unit = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+        i += 2;
+      } else if (b0 >= 0xe0 && b0 <= 0xef) {
+        const b2 = i + 2 < end ? bytes[i + 2]! : 0;
+        const lo = b0 === 0xe0 ? 0xa0 : 0x80;
+        const hi = b0 === 0xed ? 0x9f : 0xbf;
+        if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80) throw new Utf8Error(i);
+        unit = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+        i += 3;
+      } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+        const b2 = i + 2 < end ? bytes[i + 2]! : 0;
+        const b3 = i + 3 < end ? bytes[i + 3]! : 0;
+        const lo = b0 === 0xf0 ? 0x90 : 0x80;
+        const hi = b0 === 0xf4 ? 0x8f : 0xbf;
+        if (b1 < lo || b1 > hi || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) {
+          throw new Utf8Error(i);
+        }
+        const c =
+          (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
+        i += 4;
+        // A surrogate pair: flush what is gathered, then add the pair on its own.
+        out +=
+          flush(n, u0, u1, u2, u3, u4, u5, u6) +
+          String.fromCharCode(0xd800 + (c >> 10), 0xdc00 + (c & 0x3ff));
+        n = 0;
+        continue;
+      } else {
+        throw new Utf8Error(i);
+      }
+    }
+    switch (n++) {
+      case 0:
+        u0 = unit;
+        break;
+      case 1:
+        u1 = unit;
+        break;
+      case 2:
+        u2 = unit;
+        break;
+      case 3:
+        u3 = unit;
+        break;
+      case 4:
+        u4 = unit;
+        break;
+      case 5:
+        u5 = unit;
+        break;
+      case 6:
+        u6 = unit;
+        break;
+      default:
+        out += String.fromCharCode(u0, u1, u2, u3, u4, u5, u6, unit);
+        n = 0;
     }
   }
-  return -1;
+  return out + flush(n, u0, u1, u2, u3, u4, u5, u6);
+}
+
+/** The first `n` of the gathered units as text. */
+function flush(
+  n: number,
+  u0: number,
+  u1: number,
+  u2: number,
+  u3: number,
+  u4: number,
+  u5: number,
+  u6: number,
+): string {
+  switch (n) {
+    case 0:
+      return '';
+    case 1:
+      return String.fromCharCode(u0);
+    case 2:
+      return String.fromCharCode(u0, u1);
+    case 3:
+      return String.fromCharCode(u0, u1, u2);
+    case 4:
+      return String.fromCharCode(u0, u1, u2, u3);
+    case 5:
+      return String.fromCharCode(u0, u1, u2, u3, u4);
+    case 6:
+      return String.fromCharCode(u0, u1, u2, u3, u4, u5);
+    default:
+      return String.fromCharCode(u0, u1, u2, u3, u4, u5, u6);
+  }
 }
