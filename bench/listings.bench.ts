@@ -2,9 +2,17 @@
  * The listing scan against the work it cannot avoid (a bare parse5 parse of the result page)
  * and against a typical scraper of the same fields (cheerio's load and selector queries), on a
  * realistic 50-snippet answer of the site simulator. Each workload runs on its own thread, as
- * the scan does in the app; the threads take turns, one round at a time.
+ * the scan does in the app; the threads take turns, one round at a time. Then, in Chromium, the
+ * share of a fetch's work that stays on the page's thread while the worker decodes.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../tools/find-chromium';
 import {
   benchPage,
   cheerioScrape,
@@ -47,6 +55,74 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+const here = dirname(fileURLToPath(import.meta.url));
+const FETCHES_PER_ROUND = 20;
+const BROWSER_ROUNDS = 7;
+const BROWSER_WARM_UP = 2;
+
+/**
+ * The page thread's busy time during fetches through the worker (Chrome's own task accounting,
+ * which leaves workers out), against that time plus the decoding the worker did, measured on
+ * the page thread with the same answers.
+ */
+async function mainThreadShare(body: Uint8Array): Promise<number> {
+  const outDir = mkdtempSync(join(tmpdir(), 'lumopad-listings-bench-'));
+  const root = join(here, 'listings-page');
+  await build({
+    configFile: resolve(here, '../vite.config.ts'),
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
+  const browser = await chromium.launch({
+    executablePath: await findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  try {
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('Preview server has no port.');
+    const page = await browser.newPage();
+    await page.goto(`http://localhost:${address.port}/`);
+    await page.waitForFunction(() => 'listingsBench' in window);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    };
+    const bytes = [...body];
+    const shares: number[] = [];
+    for (let round = 0; round < BROWSER_WARM_UP + BROWSER_ROUNDS; round++) {
+      await page.evaluate(([b, n]) => window.listingsBench.prepare(b, n), [
+        bytes,
+        2 * FETCHES_PER_ROUND,
+      ] as const);
+      const before = await taskSeconds();
+      const taken = await page.evaluate((n) => window.listingsBench.fetch(n), FETCHES_PER_ROUND);
+      const pageMs = ((await taskSeconds()) - before) * 1000;
+      if (taken === 0) throw new Error('the browser fetches took no listings');
+      const workerMs = await page.evaluate(
+        (n) => window.listingsBench.decodeHere(n),
+        FETCHES_PER_ROUND,
+      );
+      if (round >= BROWSER_WARM_UP) shares.push(pageMs / (pageMs + workerMs));
+    }
+    return median(shares);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<BenchResult[]> {
   // The same page, checked here once: the scraper sees all 50 snippets, the scan takes every
   // listing the simulator did not mean to be skipped.
@@ -68,6 +144,7 @@ export async function run(): Promise<BenchResult[]> {
     await Promise.all(workers.map((w) => w.stop()));
   }
   const [ours, parse5, cheerio] = times.map(median) as [number, number, number];
+  const share = await mainThreadShare(body);
   return [
     { name: 'listings: whole pipeline / bare parse5 parse', ratio: ours / parse5, goal: 1.2 },
     {
@@ -75,5 +152,6 @@ export async function run(): Promise<BenchResult[]> {
       ratio: ours / cheerio,
       goal: 0.7,
     },
+    { name: "listings: page thread's share of a fetch in Chromium", ratio: share, goal: 0.05 },
   ];
 }

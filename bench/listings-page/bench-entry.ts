@@ -1,0 +1,57 @@
+/**
+ * The browser side of the listing benchmark: fetches of new parsers through the real worker
+ * decoder, and the same decoding run on the page's own thread for comparison.
+ */
+import { WorkerDecoder } from '../../src/adapters/web/WorkerDecoder';
+import { decodeAnswer } from '../../src/core/listings/decode-answer';
+import { Parser } from '../../src/core/listings/Parser';
+import type { Http } from '../../src/core/ports';
+
+export interface ListingsBench {
+  /** Keeps the answer body and `count` copies of it for the fetches to come. */
+  prepare(body: number[], count: number): void;
+  /** `count` fetches, one after another, each by a new parser; resolves with the listings taken. */
+  fetch(count: number): Promise<number>;
+  /** The decoder's work for `count` answers, on this thread; the milliseconds it took. */
+  decodeHere(count: number): number;
+}
+
+declare global {
+  interface Window {
+    listingsBench: ListingsBench;
+  }
+}
+
+let answer = new Uint8Array(0);
+let copies: Uint8Array[] = [];
+const decoder = new WorkerDecoder();
+const quiet = { log: () => {} };
+// Each fetch gets bytes of its own, as from the network: the decoder takes them over.
+const http: Http = {
+  get: () => Promise.resolve({ status: 200, body: copies.pop() ?? answer.slice() }),
+  post: () => Promise.reject(new Error('no posts here')),
+};
+
+window.listingsBench = {
+  prepare(body, count) {
+    answer = new Uint8Array(body);
+    copies = Array.from({ length: count }, () => answer.slice());
+  },
+  async fetch(count) {
+    let taken = 0;
+    for (let i = 0; i < count; i++) {
+      const parser = new Parser({ http, decoder, console: quiet, siteHost: 'avito.ru' });
+      parser.setUrl('https://www.avito.ru/js/catalog?q=divan');
+      taken += await parser.result;
+    }
+    return taken;
+  },
+  decodeHere(count) {
+    const started = performance.now();
+    for (let i = 0; i < count; i++) {
+      const body = copies.pop() ?? answer.slice();
+      decodeAnswer({ body, lastTime: 0, host: 'avito.ru', now: Date.now() });
+    }
+    return performance.now() - started;
+  },
+};
