@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FileSystem } from '../../core/ports';
+import { Box } from '../../core/store/Box';
+import { TypeRegistry } from '../../core/store/TypeRegistry';
+import { Watch } from '../../models/Watch';
+import { WatchAdapter } from '../../models/WatchAdapter';
 
 /** A fresh documents folder (it may not exist yet) and a second opener of the same folder. */
 export interface FileSystemUnderTest {
@@ -125,6 +129,34 @@ export function describeFileSystem(name: string, make: () => Promise<FileSystemU
         const again = await other.lock('s.lock');
         await again.release();
         await unrelated.release();
+      }));
+
+    it('carries a watcher store: writes, a compaction, a refused second opener and a reopen', () =>
+      withFs(async (fs, other) => {
+        const registry = new TypeRegistry();
+        registry.register(new WatchAdapter());
+        const lines: string[] = [];
+        const open = (on: FileSystem) =>
+          Box.open<Watch>({
+            fs: on,
+            name: 'watch',
+            registry,
+            console: { log: (l) => lines.push(l) },
+          });
+        const box = await open(fs);
+        await expect(open(other)).rejects.toThrow(/watch\.lock/);
+        for (let i = 0; i < 3; i++) void box.append(new Watch({ title: `w${i}`, interval: 60 }));
+        for (let i = 0; i < 61; i++) void box.at(i % 3).save();
+        await box.deleteAt(1);
+        await box.whenIdle();
+        expect(box.obsoleteFrames).toBe(0);
+        await box.close();
+
+        const reopened = await open(other);
+        expect([reopened.count(), reopened.at(1).title, reopened.at(1).key]).toEqual([2, 'w2', 2]);
+        expect(await other.exists('watch.vobec')).toBe(false);
+        await reopened.close();
+        expect(lines).toEqual([]);
       }));
   });
 }

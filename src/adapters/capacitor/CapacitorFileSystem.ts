@@ -1,0 +1,173 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { FileLock, FileSystem } from '../../core/ports';
+import { assertFileName } from '../../core/store/file-name';
+
+export interface CapacitorFileSystemOptions {
+  /** The plugin's base folder; by default Data on Android, Documents on iOS. */
+  directory?: Directory;
+  /** A folder inside it; none for the base folder itself. */
+  path?: string;
+  plugin?: FilesystemPlugin;
+}
+
+/** Locks held in this process, by directory and path. The app is one process on a phone. */
+const held = new Set<string>();
+
+/**
+ * The app's documents folder on a phone through `@capacitor/filesystem`. Bytes cross the
+ * bridge as base64. The plugin has no truncate and no ranged read: both go through the whole
+ * file, which is small. The lock lives in this process and goes with it.
+ */
+export class CapacitorFileSystem implements FileSystem {
+  private readonly directory: Directory;
+  private readonly folder: string;
+  private readonly plugin: FilesystemPlugin;
+
+  constructor(options: CapacitorFileSystemOptions = {}) {
+    this.directory =
+      options.directory ??
+      (Capacitor.getPlatform() === 'ios' ? Directory.Documents : Directory.Data);
+    this.folder = (options.path ?? '').replace(/^\/+|\/+$/g, '');
+    this.plugin = options.plugin ?? Filesystem;
+  }
+
+  private path(name: string): string {
+    assertFileName(name);
+    return this.folder ? `${this.folder}/${name}` : name;
+  }
+
+  /** Runs a plugin call, reporting its failure with the file's name. */
+  private async call<R>(name: string, run: (path: string) => Promise<R>): Promise<R> {
+    const path = this.path(name);
+    try {
+      return await run(path);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`"${name}": ${reason}`, { cause: error });
+    }
+  }
+
+  async ensureDir(): Promise<void> {
+    if (!this.folder) return;
+    const at = { path: this.folder, directory: this.directory };
+    try {
+      await this.plugin.mkdir({ ...at, recursive: true });
+    } catch (error) {
+      // Already there is fine; anything else is not.
+      const stat = await this.plugin.stat(at).catch(() => null);
+      if (stat?.type !== 'directory') throw error;
+    }
+  }
+
+  async exists(name: string): Promise<boolean> {
+    const path = this.path(name);
+    try {
+      const stat = await this.plugin.stat({ path, directory: this.directory });
+      return stat.type === 'file';
+    } catch {
+      return false;
+    }
+  }
+
+  async size(name: string): Promise<number> {
+    // The web side reports the base64 length as the size; the bytes themselves are certain.
+    return (await this.read(name)).length;
+  }
+
+  async read(name: string): Promise<Uint8Array> {
+    return this.call(name, async (path) => {
+      const { data } = await this.plugin.readFile({ path, directory: this.directory });
+      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    });
+  }
+
+  async readRange(name: string, offset: number, length: number): Promise<Uint8Array> {
+    return (await this.read(name)).slice(offset, offset + length);
+  }
+
+  async append(name: string, bytes: Uint8Array): Promise<void> {
+    await this.call(name, (path) =>
+      this.plugin.appendFile({ path, directory: this.directory, data: toBase64(bytes) }),
+    );
+  }
+
+  async truncate(name: string, length: number): Promise<void> {
+    const bytes = await this.read(name);
+    await this.call(name, (path) =>
+      this.plugin.writeFile({
+        path,
+        directory: this.directory,
+        data: toBase64(bytes.subarray(0, length)),
+      }),
+    );
+  }
+
+  async createEmpty(name: string): Promise<void> {
+    await this.call(name, (path) =>
+      this.plugin.writeFile({ path, directory: this.directory, data: '' }),
+    );
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const target = this.path(to);
+    await this.call(from, async (path) => {
+      const move = () =>
+        this.plugin.rename({
+          from: path,
+          to: target,
+          directory: this.directory,
+          toDirectory: this.directory,
+        });
+      try {
+        await move();
+      } catch (error) {
+        // Where the platform will not move over a file, the target goes first. A crash between
+        // the two leaves only the moved file under its old name, which opening restores.
+        if (!(await this.exists(to))) throw error;
+        await this.plugin.deleteFile({ path: target, directory: this.directory });
+        await move();
+      }
+    });
+  }
+
+  async delete(name: string): Promise<void> {
+    if (!(await this.exists(name))) return;
+    await this.call(name, (path) => this.plugin.deleteFile({ path, directory: this.directory }));
+  }
+
+  async lock(name: string): Promise<FileLock> {
+    const key = `${this.directory}:${this.path(name)}`;
+    if (held.has(key)) throw new Error(`"${name}" is locked by another opener in this app.`);
+    held.add(key);
+    try {
+      // The lock file itself, as every platform keeps one beside the store.
+      if (!(await this.exists(name))) await this.createEmpty(name);
+    } catch (error) {
+      held.delete(key);
+      throw error;
+    }
+    let released = false;
+    return {
+      release: async () => {
+        if (!released) held.delete(key);
+        released = true;
+      },
+    };
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+  }
+  return btoa(binary);
+}
+
+function fromBase64(data: string): Uint8Array {
+  const binary = atob(data.includes(',') ? data.slice(data.indexOf(',') + 1) : data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { describeFileSystem } from '../contract/describeFileSystem';
+import { WebFileSystem } from './WebFileSystem';
+
+let n = 0;
+function freshPath(): string[] {
+  return ['lumopad-tests', `${Date.now()}-${n++}-${Math.random().toString(36).slice(2)}`];
+}
+
+async function removeFolder(path: string[]): Promise<void> {
+  const tests = await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle(path[0]!, { create: true });
+  await tests.removeEntry(path[1]!, { recursive: true }).catch(() => undefined);
+}
+
+describeFileSystem('WebFileSystem (Origin Private File System)', async () => {
+  const path = freshPath();
+  return {
+    fs: new WebFileSystem({ path }),
+    other: new WebFileSystem({ path }),
+    cleanup: () => removeFolder(path),
+  };
+});
+
+describe('WebFileSystem lock', () => {
+  it('is refused to another context of the origin while held, and granted once released', async () => {
+    const path = freshPath();
+    const fs = new WebFileSystem({ path });
+    await fs.ensureDir();
+    const lockName = `lumopad-fs:/${[...path, 'watch.lock'].join('/')}`;
+    // A worker shares the origin's lock manager with other tabs, so it stands for a second tab.
+    const source = `onmessage = async (e) => {
+      const got = await navigator.locks.request(e.data, { ifAvailable: true }, async (l) => l !== null);
+      postMessage(got);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const tryInWorker = () =>
+      new Promise<boolean>((resolve) => {
+        worker.onmessage = (e: MessageEvent<boolean>) => resolve(e.data);
+        worker.postMessage(lockName);
+      });
+    try {
+      const lock = await fs.lock('watch.lock');
+      expect(await tryInWorker()).toBe(false);
+      expect(await fs.exists('watch.lock')).toBe(true);
+      await lock.release();
+      expect(await tryInWorker()).toBe(true);
+    } finally {
+      worker.terminate();
+      await removeFolder(path);
+    }
+  });
+});

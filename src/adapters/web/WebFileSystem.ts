@@ -1,0 +1,199 @@
+import type { FileLock, FileSystem } from '../../core/ports';
+import { assertFileName } from '../../core/store/file-name';
+
+/** `move` is not in every DOM typing yet; Chromium has it for the Origin Private File System. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?: (newName: string) => Promise<void>;
+}
+
+export interface WebFileSystemOptions {
+  /** Folders under the origin's private root; none for the root itself. */
+  path?: string[];
+  /** The root folder; the Origin Private File System by default. */
+  root?: () => Promise<FileSystemDirectoryHandle>;
+}
+
+/**
+ * The documents folder in the browser: the Origin Private File System. Writes go through a
+ * writable stream, which the browser commits in one step when it is closed, so a crash leaves
+ * a file as it was before the write or after it. The lock is a Web Lock, held until released
+ * or until the page goes away, so a second tab of the app is refused.
+ */
+export class WebFileSystem implements FileSystem {
+  private readonly path: string[];
+  private readonly root: () => Promise<FileSystemDirectoryHandle>;
+
+  constructor(options: WebFileSystemOptions = {}) {
+    this.path = options.path ?? [];
+    this.root = options.root ?? (() => navigator.storage.getDirectory());
+  }
+
+  private async folder(create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const part of this.path) dir = await dir.getDirectoryHandle(part, { create });
+    return dir;
+  }
+
+  private async handle(name: string, create = false): Promise<MovableFileHandle> {
+    assertFileName(name);
+    try {
+      return await (await this.folder(false)).getFileHandle(name, { create });
+    } catch (error) {
+      throw named(name, error);
+    }
+  }
+
+  /** Runs `use` on the file, reporting any failure with the file's name. */
+  private async with<R>(name: string, use: () => Promise<R>): Promise<R> {
+    try {
+      return await use();
+    } catch (error) {
+      throw named(name, error);
+    }
+  }
+
+  async ensureDir(): Promise<void> {
+    await this.folder(true);
+  }
+
+  async exists(name: string): Promise<boolean> {
+    assertFileName(name);
+    try {
+      await (await this.folder(false)).getFileHandle(name);
+      return true;
+    } catch (error) {
+      if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError'))
+        return false;
+      throw named(name, error);
+    }
+  }
+
+  async size(name: string): Promise<number> {
+    const handle = await this.handle(name);
+    return this.with(name, async () => (await handle.getFile()).size);
+  }
+
+  async read(name: string): Promise<Uint8Array> {
+    const handle = await this.handle(name);
+    return this.with(
+      name,
+      async () => new Uint8Array(await (await handle.getFile()).arrayBuffer()),
+    );
+  }
+
+  async readRange(name: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = await this.handle(name);
+    return this.with(name, async () => {
+      const file = await handle.getFile();
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    });
+  }
+
+  async append(name: string, bytes: Uint8Array): Promise<void> {
+    const handle = await this.handle(name, true);
+    await this.with(name, async () => {
+      const size = (await handle.getFile()).size;
+      await write(handle, true, async (stream) => {
+        await stream.write({
+          type: 'write',
+          position: size,
+          data: bytes as Uint8Array<ArrayBuffer>,
+        });
+      });
+    });
+  }
+
+  async truncate(name: string, length: number): Promise<void> {
+    const handle = await this.handle(name);
+    await this.with(name, () => write(handle, true, (stream) => stream.truncate(length)));
+  }
+
+  async createEmpty(name: string): Promise<void> {
+    const handle = await this.handle(name, true);
+    await this.with(name, () => write(handle, false, async () => undefined));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    assertFileName(to);
+    const source = await this.handle(from);
+    await this.with(from, async () => {
+      if (source.move) {
+        try {
+          await source.move(to);
+          return;
+        } catch (error) {
+          // Some versions refuse to move over an existing file; the copy below replaces it.
+          if (
+            !isDomError(error, 'InvalidModificationError') &&
+            !isDomError(error, 'NoModificationAllowedError')
+          ) {
+            throw error;
+          }
+        }
+      }
+      // The target's writable commits in one step, so the target is old or new, never half.
+      const bytes = await (await source.getFile()).arrayBuffer();
+      const target = await (await this.folder(false)).getFileHandle(to, { create: true });
+      await write(target, false, (stream) => stream.write(bytes));
+      await (await this.folder(false)).removeEntry(from);
+    });
+  }
+
+  async delete(name: string): Promise<void> {
+    assertFileName(name);
+    try {
+      await (await this.folder(false)).removeEntry(name);
+    } catch (error) {
+      if (!isDomError(error, 'NotFoundError')) throw named(name, error);
+    }
+  }
+
+  async lock(name: string): Promise<FileLock> {
+    assertFileName(name);
+    const lockName = `lumopad-fs:/${[...this.path, name].join('/')}`;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const granted = await new Promise<boolean>((resolve, reject) => {
+      navigator.locks
+        .request(lockName, { ifAvailable: true }, async (lock) => {
+          resolve(lock !== null);
+          if (lock) await released;
+        })
+        .catch(reject);
+    });
+    if (!granted) throw new Error(`"${name}" is locked by another tab or window of the app.`);
+    try {
+      // The lock file itself, as every platform keeps one beside the store.
+      await (await this.folder(false)).getFileHandle(name, { create: true });
+    } catch (error) {
+      release();
+      throw named(name, error);
+    }
+    return { release: async () => release() };
+  }
+}
+
+/** Opens a writable on the file, lets `use` write, and commits; aborts on failure. */
+async function write(
+  handle: FileSystemFileHandle,
+  keepExistingData: boolean,
+  use: (stream: FileSystemWritableFileStream) => Promise<void>,
+): Promise<void> {
+  const stream = await handle.createWritable({ keepExistingData });
+  try {
+    await use(stream);
+  } catch (error) {
+    await stream.abort().catch(() => undefined);
+    throw error;
+  }
+  await stream.close();
+}
+
+function isDomError(error: unknown, name: string): boolean {
+  return error instanceof DOMException && error.name === name;
+}
+
+function named(name: string, error: unknown): Error {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new Error(`"${name}": ${reason}`, { cause: error });
+}
