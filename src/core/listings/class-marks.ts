@@ -56,7 +56,7 @@ export function classMarks(value: string): number {
 /** The value of the element's "class" attribute, or "" without one. */
 export function classAttribute(element: Element): string {
   for (const attr of element.attrs) {
-    if (attr.name === 'class') return attr.value;
+    if (attr.name === 'class' && !attr.prefix) return attr.value;
   }
   return '';
 }

@@ -164,6 +164,14 @@ describe('decodeAnswer: markup an HTML5 tree reads differently from the source',
     expect(result.ads[0]).toMatchObject({ img: 'https://img.example/3008.jpg', price: '1 500 ₽' });
   });
 
+  it('reads an SVG link by its own href, not by "xlink:href"', () => {
+    const [ad] = decodeHtml(fixture('pages/svg-link')).ads;
+    expect(ad).toMatchObject({
+      link: 'https://avito.ru/x/3009',
+      img: 'https://img.example/3009.jpg',
+    });
+  });
+
   it('gives no listings and no failure for a page without snippets', () => {
     expect(decodeHtml(fixture('pages/no-snippets'))).toEqual({
       ads: [],

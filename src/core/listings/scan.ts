@@ -62,9 +62,10 @@ export function describeSnippets(snippets: readonly Element[]): ScannedSnippet[]
   return snippets.map((snippet) => ({ itemId: attribute(snippet, 'data-item-id') ?? null }));
 }
 
+/** The attribute of that name; a prefixed one (such as SVG's "xlink:href") is another name. */
 export function attribute(element: Element, name: string): string | undefined {
   for (const attr of element.attrs) {
-    if (attr.name === name) return attr.value;
+    if (attr.name === name && !attr.prefix) return attr.value;
   }
   return undefined;
 }
