@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type {
   Ads,
   BrowserLauncher,
@@ -24,4 +25,80 @@ export interface Platform {
   timers: Timers;
   clock: Clock;
   console: Console;
+}
+
+/** The platform the app runs on: native Android or iOS inside Capacitor, else a browser. */
+export function platformName(): Platform['name'] {
+  if (!Capacitor.isNativePlatform()) return 'web';
+  return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+}
+
+/**
+ * Chooses the adapters of the platform the app runs on, once, at start-up. Each platform's
+ * adapters are loaded only there, so a phone build never runs browser storage code and the
+ * browser never touches a native-only plugin.
+ */
+export async function loadPlatform(): Promise<Platform> {
+  const name = platformName();
+  const [
+    { SystemConsole },
+    { SystemClock },
+    { SystemTimers },
+    { WorkerDecoder },
+    { CapacitorWakeLock },
+    { CapacitorBrowserLauncher },
+  ] = await Promise.all([
+    import('./adapters/web/SystemConsole'),
+    import('./adapters/web/SystemClock'),
+    import('./adapters/web/SystemTimers'),
+    import('./adapters/web/WorkerDecoder'),
+    import('./adapters/capacitor/CapacitorWakeLock'),
+    import('./adapters/capacitor/CapacitorBrowserLauncher'),
+  ]);
+  const console = new SystemConsole();
+  const shared = {
+    console,
+    clock: new SystemClock(),
+    timers: new SystemTimers(),
+    decoder: new WorkerDecoder(),
+    wakeLock: new CapacitorWakeLock({ console }),
+    browser: new CapacitorBrowserLauncher(),
+  };
+
+  if (name === 'web') {
+    const [{ WebFileSystem }, { WebHttp }, { WebNotifier }, { WebAds }] = await Promise.all([
+      import('./adapters/web/WebFileSystem'),
+      import('./adapters/web/WebHttp'),
+      import('./adapters/web/WebNotifier'),
+      import('./adapters/web/WebAds'),
+    ]);
+    return {
+      name,
+      ...shared,
+      fileSystem: new WebFileSystem(),
+      http: new WebHttp(),
+      notifier: new WebNotifier(),
+      ads: new WebAds(),
+    };
+  }
+
+  const [
+    { CapacitorFileSystem },
+    { CapacitorHttpAdapter },
+    { CapacitorNotifier },
+    { CapacitorAds },
+  ] = await Promise.all([
+    import('./adapters/capacitor/CapacitorFileSystem'),
+    import('./adapters/capacitor/CapacitorHttpAdapter'),
+    import('./adapters/capacitor/CapacitorNotifier'),
+    import('./adapters/capacitor/CapacitorAds'),
+  ]);
+  return {
+    name,
+    ...shared,
+    fileSystem: new CapacitorFileSystem(),
+    http: new CapacitorHttpAdapter(),
+    notifier: new CapacitorNotifier({ platform: name }),
+    ads: new CapacitorAds(),
+  };
 }

@@ -100,20 +100,10 @@ export function notificationHandlers(deps: NotificationDeps = defaultDeps()): No
   };
 }
 
-/** Ionic's alert in its iOS style, loaded on first use. */
-export const showIonicAlert: ShowAlert = async ({ header, message, onOk }) => {
-  const [{ alertController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-alert.js'),
-  ]);
-  defineCustomElement();
-  const alert = await alertController.create({
-    mode: 'ios',
-    header,
-    message,
-    buttons: [{ text: 'Ok', handler: onOk }],
-  });
-  await alert.present();
+/** Ionic's alert, loaded with its chunk on first use: Node tests never load the toolkit. */
+export const showIonicAlert: ShowAlert = async (options) => {
+  const { showIonicAlert: show } = await import('./show-ionic-alert');
+  await show(options);
 };
 
 function defaultDeps(): NotificationDeps {
