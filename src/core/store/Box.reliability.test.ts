@@ -92,6 +92,7 @@ describe('Box reliability', () => {
       }
     }
     expect(cases).toBe(recordLength + 13);
+    console.info(`crash in the last frame: ${cases} byte offsets`);
   });
 
   it('cuts at the frame holding any flipped bit, or refuses a length below 8, never losing earlier frames', async () => {
@@ -132,6 +133,9 @@ describe('Box reliability', () => {
     }
     expect(cut + refused).toBe(file.length * 8);
     expect(refused).toBeGreaterThan(0);
+    console.info(
+      `flipped bits: ${cut + refused} over ${frames.length} frames (${cut} cut, ${refused} refused)`,
+    );
   });
 
   describe('fault injection', () => {
@@ -220,6 +224,30 @@ describe('Box reliability', () => {
       }
       expect(cases).toBeGreaterThan(20);
       console.info(`fault injection: ${cases} cases`);
+    });
+
+    it('fails each file call of a recovering open once: the open names the file, the next one succeeds', async () => {
+      const good = framesOf([0, exampleWatch({ title: 'a' })]);
+      const files = () => ({
+        'watch.vobe': new Uint8Array([...good, 7, 7, 7, 7, 7]),
+        'watch.vobec': good,
+      });
+      const probe = new FaultyFileSystem(new MemoryFileSystem({ files: files() }));
+      await (await open(probe)).box.close();
+      const calls = probe.log.slice(0, -1).map((entry) => entry.split(' ') as [FileCall, string]);
+      for (const [i, [call, file]] of calls.entries()) {
+        const disk = new MemoryFileSystem({ files: files() });
+        const faulty = new FaultyFileSystem(disk);
+        const nth = calls.slice(0, i + 1).filter(([c, f]) => c === call && f === file).length;
+        faulty.fail({ call, file, nth, mode: 'once' });
+        const error = await open(faulty).catch((e: unknown) => e);
+        expect(error).toMatchObject({ name: 'StoreOpenError' });
+        expect((error as Error).message).toMatch(/Cannot open "watch\.(vobe|lock)"/);
+        const { records } = await reopen(disk);
+        expect(records.map((r) => r.fields.title)).toEqual(['a']);
+        expect(disk.files.get('watch.vobe')).toEqual(good);
+      }
+      console.info(`failed calls while opening: ${calls.length}`);
     });
 
     it('starts the next write at the last good position when cutting a short write failed too', async () => {
@@ -328,5 +356,6 @@ describe('Box reliability', () => {
       expect(disk.files.get('watch.vobe')).toEqual(good);
       expect(disk.files.has('watch.vobec')).toBe(false);
     }
+    console.info(`crash while opening: ${steps} steps`);
   });
 });

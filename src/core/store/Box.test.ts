@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FaultyFileSystem } from '../../adapters/memory/FaultyFileSystem';
 import { MemoryFileSystem } from '../../adapters/memory/MemoryFileSystem';
 import { Watch } from '../../models/Watch';
 import { Box } from './Box';
@@ -255,6 +256,32 @@ describe('Box', () => {
       await expect(w.save()).rejects.toThrow(/was deleted/);
       expect(box.count()).toBe(0);
       expect(console.lines.filter((l) => l.startsWith('Store write failed: '))).toHaveLength(3);
+    });
+
+    it('reports a failed write nobody waits for on the console, not as an unhandled rejection', async () => {
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown) => unhandled.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      try {
+        const disk = new MemoryFileSystem();
+        const fs = new FaultyFileSystem(disk);
+        const console = new LinesConsole();
+        const box = await Box.open<Watch>({ fs, name: 'watch', registry, console });
+        fs.fail({ call: 'append', mode: 'persistent' });
+        const w = exampleWatch();
+        void box.append(exampleWatch());
+        box.append(w).catch(() => undefined);
+        void box.deleteAt(0);
+        await box.whenIdle();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        expect(unhandled).toEqual([]);
+        expect(console.lines).toHaveLength(3);
+        expect(console.lines[0]).toMatch(
+          /^Store write failed: Write to "watch.vobe" failed: Injected/,
+        );
+      } finally {
+        process.off('unhandledRejection', onUnhandled);
+      }
     });
 
     it('refuses writes once closed', async () => {
