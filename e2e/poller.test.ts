@@ -97,4 +97,22 @@ describe('the poller in the built app', () => {
       .toBe(true);
     await context.close();
   });
+
+  it('in a second tab says that the store cannot be opened, and the first tab keeps it', async () => {
+    const { page, context, lines } = await stack.newPage();
+    await page.goto(stack.appUrl);
+    await waitForLine(lines, (l) => l === 'GO!!! >');
+
+    const second = await context.newPage();
+    const secondLines: string[] = [];
+    second.on('console', (message) => secondLines.push(message.text()));
+    await second.goto(stack.appUrl);
+    await expect
+      .poll(() => second.getByText('Не удалось открыть хранилище ждунов').isVisible())
+      .toBe(true);
+    await expect.poll(() => second.getByText(/^Причина: .+/).isVisible()).toBe(true);
+    expect(secondLines.some((l) => l.startsWith('Store open failed > '))).toBe(true);
+    expect(secondLines).not.toContain('GO!!! >');
+    await context.close();
+  });
 });
