@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../../adapters/memory/FaultyFileSystem';
 import { MemoryFileSystem } from '../../adapters/memory/MemoryFileSystem';
@@ -177,6 +178,32 @@ describe('Box', () => {
         await (await fs.lock('watch.lock')).release(); // released on the way out
       },
     );
+
+    it.each([
+      ['two-watches.vobe', ['abc', 'Велосипед'], [], 207],
+      ['deleted-second.vobe', ['abc'], [], 220],
+      ['last-frame-short.vobe', ['abc'], ['Recovering corrupted box.'], 70],
+      ['first-frame-flipped-byte.vobe', [], ['Recovering corrupted box.'], 0],
+      ['zero-tail.vobe', ['abc', 'Велосипед'], ['Recovering corrupted box.'], 207],
+    ])('opens the fixture %s', async (fixture, expected, lines, size) => {
+      const bytes = new Uint8Array(readFileSync(new URL(`./fixtures/${fixture}`, import.meta.url)));
+      const fs = new MemoryFileSystem({ files: { 'watch.vobe': bytes } });
+      const { box, console } = await open(fs);
+      expect(titles(box)).toEqual(expected);
+      expect(console.lines).toEqual(lines);
+      expect(data(fs).length).toBe(size);
+    });
+
+    it('refuses the fixture length-below-8.vobe and leaves it as it was', async () => {
+      const bytes = new Uint8Array(
+        readFileSync(new URL('./fixtures/length-below-8.vobe', import.meta.url)),
+      );
+      const fs = new MemoryFileSystem({ files: { 'watch.vobe': bytes } });
+      await expect(open(fs)).rejects.toThrow(
+        'Cannot open "watch.vobe" at offset 207: Frame length 5 is below 8.',
+      );
+      expect(data(fs)).toEqual(bytes);
+    });
 
     it('refuses a second opener while the first holds the lock', async () => {
       const fs = new MemoryFileSystem();
