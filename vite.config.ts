@@ -24,5 +24,7 @@ export default defineConfig({
   plugins: [react(), siteProxyPlugin()],
   define: defineBuildConfig(buildConfig),
   worker: { format: 'es' },
+  // Pre-bundled up front, so a browser test run never reloads when it first meets them.
+  optimizeDeps: { include: ['parse5'] },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
 });
