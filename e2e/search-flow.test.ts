@@ -26,11 +26,17 @@ async function readWatchFile(page: Page): Promise<number[] | null> {
   });
 }
 
-/** An Ionic picker, found by its button's name ("label, shown entry") and clicked on its host. */
-function picker(page: Page, name: string) {
-  return page
-    .locator('ion-select')
-    .filter({ has: page.getByRole('button', { name, exact: true }) });
+/**
+ * Chooses an entry of an Ionic picker, found by its button's name ("label, shown entry") and
+ * clicked on its host. Returns once the list has closed: the picker then takes the focus back.
+ */
+async function choose(page: Page, picker: string, entry: string): Promise<void> {
+  const host = page.locator('ion-select').filter({
+    has: page.getByRole('button', { name: picker, exact: true }),
+  });
+  await host.click();
+  await page.getByRole('radio', { name: entry, exact: true }).click();
+  await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
 }
 
 describe('a new user creating a first watcher', () => {
@@ -51,10 +57,8 @@ describe('a new user creating a first watcher', () => {
     await page.getByRole('combobox', { name: 'Где будем искать?' }).fill('Моск');
     await page.getByRole('option', { name: 'Москва', exact: true }).click();
 
-    await picker(page, 'Метро, районы, радиус, Везде').click();
-    await page.getByRole('radio', { name: 'Метро', exact: true }).click();
-    await picker(page, 'Метро, Сокольники').click();
-    await page.getByRole('radio', { name: 'Лубянка', exact: true }).click();
+    await choose(page, 'Метро, районы, радиус, Везде', 'Метро');
+    await choose(page, 'Метро, Сокольники', 'Лубянка');
     await waitForLine(lines, (l) => l === 'metro > &metro=4');
 
     await page.getByRole('combobox', { name: 'Что будем искать?' }).fill('велосипед');
