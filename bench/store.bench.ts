@@ -20,7 +20,7 @@ import type { BenchResult } from './run';
 
 const RECORDS = 10_000;
 const OBSOLETE = 60;
-const OPEN_ROUNDS = 21;
+const OPEN_ROUNDS = 31;
 const WRITE_ROUNDS = 400;
 const WARM_UP = 3;
 

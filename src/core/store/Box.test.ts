@@ -70,6 +70,20 @@ describe('Box', () => {
       expect([box.highestKey, box.obsoleteFrames]).toEqual([9, 1]);
     });
 
+    it('handles the largest keys, and refuses to append past the last one', async () => {
+      const bytes = framesOf(
+        [0xfffffffe, exampleWatch({ title: 'a' })],
+        [3, exampleWatch({ title: 'b' })],
+      );
+      const { box } = await open(new MemoryFileSystem({ files: { 'watch.vobe': bytes } }));
+      expect(titles(box)).toEqual(['b', 'a']);
+      expect(await box.append(exampleWatch({ title: 'c' }))).toBe(0xffffffff);
+      expect(box.at(2).key).toBe(0xffffffff);
+      await expect(box.append(exampleWatch())).rejects.toThrow(/No key is left/);
+      await box.deleteAt(2);
+      expect(titles(box)).toEqual(['b', 'a']);
+    });
+
     it('restores an interrupted compaction when only the compacted file is there', async () => {
       const bytes = framesOf([0, exampleWatch()]);
       const fs = new MemoryFileSystem({ files: { 'watch.vobec': bytes } });

@@ -25,7 +25,8 @@ export interface Change<T> {
  * order they were made.
  */
 export class RecordTable<T> {
-  private readonly entries = new Map<number, Entry<T>>();
+  /** Entries by key: keys are small and dense, which an array serves faster than a Map. */
+  private readonly entries: (Entry<T> | undefined)[] = [];
   /** Live keys ascending; a record's position is its index here. */
   private readonly keys: number[] = [];
   private readonly pending = new Map<number, Change<T>[]>();
@@ -42,7 +43,7 @@ export class RecordTable<T> {
   }
 
   get(key: number): Entry<T> | undefined {
-    return this.entries.get(key);
+    return this.entries[key];
   }
 
   /** A record frame read at open. */
@@ -107,13 +108,14 @@ export class RecordTable<T> {
    */
   durableEntries(): Entry<T>[] {
     const out: Entry<T>[] = [];
-    for (const [key, entry] of this.entries) {
-      const durable = this.pending.has(key) ? this.pending.get(key)![0]!.prev : entry;
+    for (const key of this.keys) {
+      const chain = this.pending.get(key);
+      const durable = chain ? chain[0]!.prev : this.entries[key];
       if (durable && durable.offset >= 0) out.push(durable);
     }
     for (const [key, chain] of this.pending) {
       const durable = chain[0]!.prev;
-      if (!this.entries.has(key) && durable && durable.offset >= 0) out.push(durable);
+      if (!this.entries[key] && durable && durable.offset >= 0) out.push(durable);
     }
     return out.sort((a, b) => a.offset - b.offset);
   }
@@ -142,8 +144,8 @@ export class RecordTable<T> {
 
   /** Sets the key's entry; returns the one it replaced. */
   private set(key: number, entry: Entry<T>): Entry<T> | undefined {
-    const prev = this.entries.get(key);
-    this.entries.set(key, entry);
+    const prev = this.entries[key];
+    this.entries[key] = entry;
     if (!prev) this.insertKey(key);
     if (key > this.highestKey) this.highestKey = key;
     return prev;
@@ -151,9 +153,9 @@ export class RecordTable<T> {
 
   /** Removes the key's entry; returns the one removed. */
   private unset(key: number): Entry<T> | undefined {
-    const prev = this.entries.get(key);
+    const prev = this.entries[key];
     if (!prev) return undefined;
-    this.entries.delete(key);
+    this.entries[key] = undefined;
     this.keys.splice(this.indexOf(key), 1);
     return prev;
   }
