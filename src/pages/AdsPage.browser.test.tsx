@@ -162,15 +162,15 @@ describe('the listing dialog', () => {
     expect(t.browser.opened).toEqual([]);
   });
 
-  it('refuses a link that leaves the site, with a console line', async () => {
-    const t = (running = await mountTestApp(
-      [{ title: 'Диван' }],
-      [[listing(0, 'https://evil.example/x')]],
-    ));
+  it.each([
+    ['a link that leaves the site', 'https://evil.example/x'],
+    ['a page the browser view cannot open', 'https://www.avito.ru/unreachable_1'],
+  ])('reports %s on the console and opens nothing', async (_case, link) => {
+    const t = (running = await mountTestApp([{ title: 'Диван' }], [[listing(0, link)]]));
     await openAdsPage(0, 'Диван');
     await openDialog(t);
     await userEvent.click(page.getByRole('button', { name: 'Открыть объявление' }));
-    await expect.poll(() => t.console.lines).toContain('Could not launch https://evil.example/x');
+    await expect.poll(() => t.console.lines).toContain(`Could not launch ${link}`);
     expect(t.browser.opened).toEqual([]);
   });
 });
