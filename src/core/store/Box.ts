@@ -1,4 +1,5 @@
 import type { Clock, Console, FileLock, FileSystem } from '../ports';
+import { BinaryReader } from './BinaryReader';
 import { BinaryWriter } from './BinaryWriter';
 import { copyFrames, shouldCompact } from './compaction';
 import {
@@ -10,7 +11,6 @@ import {
 } from './errors';
 import { FileTaskQueue } from './FileTaskQueue';
 import { encodeFrame, readFrameWith } from './frames';
-import { BinaryReader } from './BinaryReader';
 import { type Change, RecordTable } from './RecordTable';
 import { type RecordHome, StoredRecord } from './StoredRecord';
 import type { TypeRegistry } from './TypeRegistry';
