@@ -59,6 +59,11 @@ describe('the ads screen', () => {
     expect(popup.url()).toBe(`https://${stack.siteHost}${first.path}`);
     await waitForLine(lines, (l) => l === 'InterstitialAd event is failedToLoad');
     expect(lines).toContain('BannerAd event is failedToLoad');
+
+    // The navigator starts at home, also on a reload of another route.
+    await page.reload();
+    await expect.poll(() => page.getByTestId('watch-row').count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/');
     await context.close();
   });
 });

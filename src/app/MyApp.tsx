@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { Router } from './Router';
@@ -11,11 +12,14 @@ import './theme.css';
 
 let ionicReady = false;
 
-/** Binds Ionic once, in Material mode, on every platform. */
+/**
+ * Binds Ionic once, in Material mode on every platform. Ionic turns swipe-back off in Material
+ * mode; iOS, which has no back key, gets it back, and Android keeps its system back gesture.
+ */
 function setupIonic(): void {
   if (ionicReady) return;
   ionicReady = true;
-  setupIonicReact({ mode: 'md' });
+  setupIonicReact({ mode: 'md', swipeBackEnabled: Capacitor.getPlatform() === 'ios' });
 }
 
 /**
