@@ -25,6 +25,23 @@ export default defineConfig({
   define: defineBuildConfig(buildConfig),
   worker: { format: 'es' },
   // Pre-bundled up front, so a browser test run never reloads when it first meets them.
-  optimizeDeps: { include: ['parse5'] },
+  optimizeDeps: {
+    include: [
+      'parse5',
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      '@ionic/react',
+      '@ionic/react-router',
+      'react-router',
+      'react-router-dom',
+      'downshift',
+      '@tanstack/react-virtual',
+      'ionicons/icons',
+      '@capacitor/core',
+    ],
+  },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
 });

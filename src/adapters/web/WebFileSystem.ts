@@ -153,23 +153,29 @@ export class WebFileSystem implements FileSystem {
     const lockName = `lumopad-fs:/${[...this.path, name].join('/')}`;
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
+    let settled!: Promise<unknown>;
     const granted = await new Promise<boolean>((resolve, reject) => {
-      navigator.locks
-        .request(lockName, { ifAvailable: true }, async (lock) => {
-          resolve(lock !== null);
-          if (lock) await released;
-        })
-        .catch(reject);
+      settled = navigator.locks.request(lockName, { ifAvailable: true }, async (lock) => {
+        resolve(lock !== null);
+        if (lock) await released;
+      });
+      settled.catch(reject);
     });
     if (!granted) throw new Error(`"${name}" is locked by another tab or window of the app.`);
+    // The lock manager frees the lock only once the request settles, so a release is complete
+    // only then: another tab asking right after must get it.
+    const releaseFully = async () => {
+      release();
+      await settled.catch(() => undefined);
+    };
     try {
       // The lock file itself, as every platform keeps one beside the store.
       await (await this.folder(false)).getFileHandle(name, { create: true });
     } catch (error) {
-      release();
+      await releaseFully();
       throw named(name, error);
     }
-    return { release: async () => release() };
+    return { release: releaseFully };
   }
 }
 
