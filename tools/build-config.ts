@@ -6,14 +6,18 @@ export interface BuildConfig {
   siteHost: string;
   admobAppIdAndroid: string;
   admobAppIdIos: string;
-  admobBannerId: string;
-  admobInterstitialId: string;
+  admobBannerIdAndroid: string;
+  admobBannerIdIos: string;
+  admobInterstitialIdAndroid: string;
+  admobInterstitialIdIos: string;
   admobTestDeviceId: string;
 }
 
 export const DEFAULT_SITE_HOST = 'avito.ru';
 
-export function readBuildConfig(env: Record<string, string | undefined> = process.env): BuildConfig {
+export function readBuildConfig(
+  env: Record<string, string | undefined> = process.env,
+): BuildConfig {
   const pick = (name: string, fallback: string) => {
     const value = env[name]?.trim();
     return value ? value : fallback;
@@ -24,10 +28,31 @@ export function readBuildConfig(env: Record<string, string | undefined> = proces
   }
   return {
     siteHost,
-    admobAppIdAndroid: pick('ADMOB_APP_ID_ANDROID', pick('ADMOB_APP_ID', 'ca-app-pub-3940256099942544~3347511713')),
-    admobAppIdIos: pick('ADMOB_APP_ID_IOS', pick('ADMOB_APP_ID', 'ca-app-pub-3940256099942544~1458002511')),
-    admobBannerId: pick('ADMOB_BANNER_ID', 'ca-app-pub-3940256099942544/9214589741'),
-    admobInterstitialId: pick('ADMOB_INTERSTITIAL_ID', 'ca-app-pub-3940256099942544/1033173712'),
+    admobAppIdAndroid: pick(
+      'ADMOB_APP_ID_ANDROID',
+      pick('ADMOB_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
+    ),
+    admobAppIdIos: pick(
+      'ADMOB_APP_ID_IOS',
+      pick('ADMOB_APP_ID', 'ca-app-pub-3940256099942544~1458002511'),
+    ),
+    // AdMob's test units are per platform: the adaptive banner and the interstitial of each.
+    admobBannerIdAndroid: pick(
+      'ADMOB_BANNER_ID_ANDROID',
+      pick('ADMOB_BANNER_ID', 'ca-app-pub-3940256099942544/9214589741'),
+    ),
+    admobBannerIdIos: pick(
+      'ADMOB_BANNER_ID_IOS',
+      pick('ADMOB_BANNER_ID', 'ca-app-pub-3940256099942544/2435281174'),
+    ),
+    admobInterstitialIdAndroid: pick(
+      'ADMOB_INTERSTITIAL_ID_ANDROID',
+      pick('ADMOB_INTERSTITIAL_ID', 'ca-app-pub-3940256099942544/1033173712'),
+    ),
+    admobInterstitialIdIos: pick(
+      'ADMOB_INTERSTITIAL_ID_IOS',
+      pick('ADMOB_INTERSTITIAL_ID', 'ca-app-pub-3940256099942544/4411468910'),
+    ),
     admobTestDeviceId: pick('ADMOB_TEST_DEVICE_ID', '33BE2250B43518CCDA7DE426D04EE231'),
   };
 }
@@ -38,8 +63,12 @@ export function defineBuildConfig(config: BuildConfig): Record<string, string> {
     'import.meta.env.SITE_HOST': JSON.stringify(config.siteHost),
     'import.meta.env.ADMOB_APP_ID_ANDROID': JSON.stringify(config.admobAppIdAndroid),
     'import.meta.env.ADMOB_APP_ID_IOS': JSON.stringify(config.admobAppIdIos),
-    'import.meta.env.ADMOB_BANNER_ID': JSON.stringify(config.admobBannerId),
-    'import.meta.env.ADMOB_INTERSTITIAL_ID': JSON.stringify(config.admobInterstitialId),
+    'import.meta.env.ADMOB_BANNER_ID_ANDROID': JSON.stringify(config.admobBannerIdAndroid),
+    'import.meta.env.ADMOB_BANNER_ID_IOS': JSON.stringify(config.admobBannerIdIos),
+    'import.meta.env.ADMOB_INTERSTITIAL_ID_ANDROID': JSON.stringify(
+      config.admobInterstitialIdAndroid,
+    ),
+    'import.meta.env.ADMOB_INTERSTITIAL_ID_IOS': JSON.stringify(config.admobInterstitialIdIos),
     'import.meta.env.ADMOB_TEST_DEVICE_ID': JSON.stringify(config.admobTestDeviceId),
   };
 }

@@ -9,11 +9,12 @@ import { config } from './config';
  * `failedToLoad`, `clicked`, `impression`, `opened`, `leftApplication`, `closed`).
  */
 
-/** The AdMob application id of the platform the app runs on (the Android one on the web). */
-export const appId =
-  Capacitor.getPlatform() === 'ios' ? config.admobAppIdIos : config.admobAppIdAndroid;
-export const bannerId = config.bannerId;
-export const interstitialId = config.interstitialId;
+const onIos = Capacitor.getPlatform() === 'ios';
+
+/** The AdMob ids of the platform the app runs on (the Android ones on the web). */
+export const appId = onIos ? config.admobAppIdIos : config.admobAppIdAndroid;
+export const bannerId = onIos ? config.bannerIdIos : config.bannerIdAndroid;
+export const interstitialId = onIos ? config.interstitialIdIos : config.interstitialIdAndroid;
 
 /** Targeting of every ad: the test device only; no keywords, no personalization flags. */
 export const targetingInfo: AdTargeting = { testDevices: [config.testDeviceId] };

@@ -3,7 +3,9 @@ export const config = {
   siteHost: import.meta.env.SITE_HOST,
   admobAppIdAndroid: import.meta.env.ADMOB_APP_ID_ANDROID,
   admobAppIdIos: import.meta.env.ADMOB_APP_ID_IOS,
-  bannerId: import.meta.env.ADMOB_BANNER_ID,
-  interstitialId: import.meta.env.ADMOB_INTERSTITIAL_ID,
+  bannerIdAndroid: import.meta.env.ADMOB_BANNER_ID_ANDROID,
+  bannerIdIos: import.meta.env.ADMOB_BANNER_ID_IOS,
+  interstitialIdAndroid: import.meta.env.ADMOB_INTERSTITIAL_ID_ANDROID,
+  interstitialIdIos: import.meta.env.ADMOB_INTERSTITIAL_ID_IOS,
   testDeviceId: import.meta.env.ADMOB_TEST_DEVICE_ID,
 } as const;
