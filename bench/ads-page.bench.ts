@@ -2,13 +2,9 @@
  * The ads screen with 5,000 listings held against 50: the time from the push of "/ads-page" to
  * its first rows drawn. The list is virtual, so the two should cost about the same.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tools/find-chromium';
+import { openBenchPage } from './browser-page';
 import type { BenchResult } from './run';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -21,31 +17,11 @@ const median = (values: number[]) => {
 };
 
 export async function run(): Promise<BenchResult[]> {
-  const outDir = mkdtempSync(join(tmpdir(), 'lumopad-ads-bench-'));
-  const root = join(here, 'ads-page');
-  await build({
-    configFile: resolve(here, '../vite.config.ts'),
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  const server = await preview({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  });
-  const browser = await chromium.launch({
-    executablePath: await findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
+  const { page, close } = await openBenchPage(join(here, 'ads-page'), {
+    width: 412,
+    height: 915,
   });
   try {
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('Preview server has no port.');
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(`http://localhost:${address.port}/`);
     await page.waitForFunction(() => 'adsPageBench' in window);
     await page.getByText('Lumopad').first().waitFor();
 
@@ -66,8 +42,6 @@ export async function run(): Promise<BenchResult[]> {
       },
     ];
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 }

@@ -5,14 +5,10 @@
  * the scan does in the app; the threads take turns, one round at a time. Then, in Chromium, the
  * share of a fetch's work that stays on the page's thread while the worker decodes.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tools/find-chromium';
+import { openBenchPage } from './browser-page';
 import {
   benchPage,
   cheerioScrape,
@@ -66,31 +62,8 @@ const BROWSER_WARM_UP = 2;
  * the page thread with the same answers.
  */
 async function mainThreadShare(body: Uint8Array): Promise<number> {
-  const outDir = mkdtempSync(join(tmpdir(), 'lumopad-listings-bench-'));
-  const root = join(here, 'listings-page');
-  await build({
-    configFile: resolve(here, '../vite.config.ts'),
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  const server = await preview({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  });
-  const browser = await chromium.launch({
-    executablePath: await findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const { page, close } = await openBenchPage(join(here, 'listings-page'));
   try {
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('Preview server has no port.');
-    const page = await browser.newPage();
-    await page.goto(`http://localhost:${address.port}/`);
     await page.waitForFunction(() => 'listingsBench' in window);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -117,9 +90,7 @@ async function mainThreadShare(body: Uint8Array): Promise<number> {
     }
     return median(shares);
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -35,7 +35,9 @@ for (const file of files) {
     }
   } catch (error) {
     failed = true;
-    console.error(`${file}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    console.error(
+      `${file}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
   }
 }
 if (json) console.log(JSON.stringify(results));
