@@ -89,7 +89,9 @@ export async function waitForLine(
     const found = lines.find(predicate);
     if (found !== undefined) return found;
     if (Date.now() > deadline) {
-      throw new Error(`No console line matched within ${timeoutMs} ms. Lines:\n${lines.join('\n')}`);
+      throw new Error(
+        `No console line matched within ${timeoutMs} ms. Lines:\n${lines.join('\n')}`,
+      );
     }
     await new Promise((r) => setTimeout(r, 50));
   }

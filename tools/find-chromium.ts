@@ -36,7 +36,8 @@ function onPath(name: string): string | undefined {
 export async function findChromium(): Promise<string> {
   const configured = process.env.CHROME_PATH;
   if (configured) {
-    if (!isExecutable(configured)) throw new Error(`CHROME_PATH is not an executable: ${configured}`);
+    if (!isExecutable(configured))
+      throw new Error(`CHROME_PATH is not an executable: ${configured}`);
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
