@@ -298,6 +298,15 @@ describe('Period.loop', () => {
     expect(site.fetched).toHaveLength(4);
   });
 
+  it('waits the longest timeout a host allows for an interval beyond it, not none', async () => {
+    const { site, period } = setup([watcher('a', 30 * 24 * 3600)]);
+    await period.init();
+    await vi.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(site.fetched).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2 ** 31);
+    expect(site.fetched).toHaveLength(2);
+  });
+
   it('arms the next check only after the current one has ended', async () => {
     const { site, period } = setup([watcher('a', 15)]);
     await period.init();

@@ -41,6 +41,9 @@ export interface PeriodDeps {
 /** Used when a stored interval is missing or not a positive number of seconds. */
 export const DEFAULT_INTERVAL_S = 60;
 
+/** Hosts fire a longer timeout at once, which would poll the site without pause. */
+const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;
+
 /**
  * The watch poller: every stored watcher is checked on its own one-shot timer, re-armed after
  * each check. Entry i of `parsers` and of `timer` belongs to the watcher at position i.
@@ -137,7 +140,7 @@ export class Period {
       // A record that cannot be read is checked at the default pace; its check reports why.
     }
     if (seconds === null || !Number.isFinite(seconds) || seconds <= 0) seconds = DEFAULT_INTERVAL_S;
-    return seconds * 1000;
+    return Math.min(seconds * 1000, LONGEST_TIMEOUT_MS);
   }
 
   private resetUnread(i: number): void {
