@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
+import { promises } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { describeFileSystem } from '../contract/describeFileSystem';
 import { NodeFileSystem } from './NodeFileSystem';
 
@@ -57,6 +58,28 @@ describe('NodeFileSystem lock across processes', () => {
     await lock.release();
     expect(await fs.exists('watch.lock')).toBe(false);
   }, 20_000);
+
+  it('leaves alone a lock that another opener took over from a stale holder meanwhile', async () => {
+    const dir = await freshFolder();
+    const fs = new NodeFileSystem(dir);
+    await fs.ensureDir();
+    const path = join(dir, 'watch.lock');
+    await writeFile(path, '999999999\n\nx\n');
+    const live = `${process.ppid}\n\ny\n`;
+    const read = promises.readFile;
+    // Right after the stale holder is read, the other opener clears it and takes the lock.
+    const spy = vi.spyOn(promises, 'readFile').mockImplementationOnce(async (...args) => {
+      const content = await read(...args);
+      await writeFile(path, live);
+      return content;
+    });
+    try {
+      await expect(fs.lock('watch.lock')).rejects.toThrow(`locked by process ${process.ppid}`);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await readFile(path, 'utf8')).toBe(live);
+  });
 
   it.each([
     ['an empty lock file', ''],

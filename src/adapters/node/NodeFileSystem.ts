@@ -131,9 +131,36 @@ async function acquire(path: string, name: string, token: string): Promise<void>
     if (isAlive(Number(pid), start ?? '')) {
       throw new Error(`"${name}" is locked by process ${pid}, which is still running.`);
     }
-    await fsp.rm(path, { force: true }); // its holder ended without releasing it
+    await removeStale(path, holder); // its holder ended without releasing it
   }
   throw new Error(`"${name}" could not be locked: other openers keep taking it.`);
+}
+
+/**
+ * Removes a lock file whose holder has ended, unless another opener took the lock over after
+ * it was read: the file is moved aside in one step, and put back when it is not the one read.
+ */
+async function removeStale(path: string, stale: string): Promise<void> {
+  const aside = `${path}.${randomUUID()}.stale`;
+  try {
+    await fsp.rename(path, aside);
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return; // removed meanwhile
+    throw error;
+  }
+  try {
+    if ((await fsp.readFile(aside, 'utf8')) === stale) return;
+    try {
+      await fsp.link(aside, path);
+    } catch (error) {
+      const code = codeOf(error);
+      if (code === 'EEXIST') return;
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw error;
+      await fsp.rename(aside, path);
+    }
+  } finally {
+    await fsp.rm(aside, { force: true });
+  }
 }
 
 /**
