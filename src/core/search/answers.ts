@@ -122,14 +122,15 @@ export function variantKind(variant: Json | null): 'metro' | 'district' | 'radiu
 
 /**
  * A picker over a list of objects, each shown by `shownKey` and reported for its `idKey`; null
- * for an empty list, a value that is not a list, or an entry without a usable id, none of which
- * can be offered.
+ * for an empty list, a value that is not a list, or an entry whose `idKey` is neither a text nor
+ * a number (a radius such as 0.5 is one), none of which can be offered.
  */
 function pickList(list: Json | undefined, shownKey: string, idKey: string): PickList | null {
   if (!Array.isArray(list) || list.length === 0) return null;
   const values: JsonObject[] = [];
   for (const entry of list) {
-    if (!isJsonObject(entry) || idText(member(entry, idKey)) === null) return null;
+    const id = member(entry, idKey);
+    if (!isJsonObject(entry) || (typeof id !== 'string' && typeof id !== 'number')) return null;
     values.push(entry);
   }
   return { entries: values.map((entry) => textForm(member(entry, shownKey))), values };

@@ -219,10 +219,19 @@ describe('radiusList', () => {
     });
   });
 
+  it('offers a fractional radius', () => {
+    const values = [
+      { title: '500 м', radiusValue: 0.5 },
+      { title: '1 км', radiusValue: 1 },
+    ];
+    expect(radiusList(values)?.entries).toEqual(['500 м', '1 км']);
+  });
+
   it.each([
     ['no values', undefined],
     ['an empty list', []],
     ['an entry without "radiusValue"', [{ title: '1 км' }]],
+    ['an entry whose "radiusValue" is an object', [{ title: '1 км', radiusValue: {} }]],
   ])('offers nothing for %s', (_name, values) => {
     expect(radiusList(values)).toBeNull();
   });
