@@ -162,6 +162,16 @@ describe('the listing dialog', () => {
     expect(t.browser.opened).toEqual([]);
   });
 
+  it('closes when another ads page is pushed over the screen, asking for no ad', async () => {
+    const t = (running = await mountTestApp([{ title: 'A' }, { title: 'B' }], [listings(1), []]));
+    await openAdsPage(0, 'A');
+    await openDialog(t);
+    // A notification tap while the dialog is open.
+    await openAdsPage(1, 'B');
+    await expect.poll(() => document.querySelector('ion-modal:not(.overlay-hidden)')).toBeNull();
+    expect(t.ads.interstitials).toEqual([]);
+  });
+
   it.each([
     ['a link that leaves the site', 'https://evil.example/x'],
     ['a page the browser view cannot open', 'https://www.avito.ru/unreachable_1'],

@@ -9,6 +9,7 @@ import {
   useIonRouter,
   useIonViewDidLeave,
   useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
@@ -98,12 +99,14 @@ export function AdsPage() {
     app.adsPageState = screen;
     screen.redraw();
   });
+  // Ionic draws dialogs over every page: a page pushed over this one must not show its dialog.
+  // Leaving closes it as a tap outside would.
+  useIonViewWillLeave(() => setListing(null));
   useIonViewDidLeave(() => {
     // Covered by another page, this one stays alive; popped, it is gone (Ionic may reuse it).
     const { routeAction, routeDirection } = latest.current.routeInfo;
     if (routeAction === 'pop' || routeDirection === 'back') {
       app.adsPageState = null;
-      setListing(null);
     }
   });
 

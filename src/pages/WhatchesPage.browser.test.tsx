@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { rootNavigator } from '../app/navigation';
 import { app } from '../app/state';
 import { mountTestApp, type TestApp } from './fixtures/test-app';
 
@@ -89,6 +90,17 @@ describe('WhatchesPage', () => {
     await closed();
     await expect.poll(() => intervals(t)).toEqual([300, 30]);
     expect(t.box.at(0).interval).toBe(30);
+  });
+
+  it('closes the dialog, keeping the choice, when a page is pushed over the screen', async () => {
+    const t = (running = await mountTestApp(three, [[], [], []]));
+    await openActions('Диван');
+    await choose('5 минут');
+    // A notification tap while the dialog is open.
+    rootNavigator.push('/ads-page', { watchIndex: 2, watchTitle: 'Лодка' });
+    await expect.poll(() => window.location.pathname).toBe('/ads-page');
+    await closed();
+    expect(intervals(t)).toEqual([300]);
   });
 
   it('"Сохранить" redraws with the chosen interval and writes nothing more', async () => {

@@ -10,6 +10,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { add, timeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -68,6 +69,9 @@ export function WhatchesPage() {
     // The home screen lives for the whole run, so the slot is never cleared.
     app.watchesState = screen;
   }, [screen]);
+  // Ionic draws dialogs over every page: a page pushed meanwhile (a notification tap) must not
+  // show this one's dialog. Leaving closes it as a tap outside would.
+  useIonViewWillLeave(() => setActions(null));
 
   const open = (position: number, watch: Watch) => {
     rootNavigator.push('/ads-page', { watchIndex: position, watchTitle: watch.title ?? '' });
