@@ -337,6 +337,41 @@ describe('Box reliability', () => {
     console.info(`compaction crashes: ${cases} cases over ${steps} steps`);
   });
 
+  it('keeps the compacted copy when a failed move took the old data file with it', async () => {
+    // Some platforms cannot move over a file: they remove the target first, and the move may
+    // still fail after that.
+    const removingMove = (disk: MemoryFileSystem, failures: number) => {
+      let left = failures;
+      const rename = disk.rename.bind(disk);
+      disk.rename = async (from, to) => {
+        if (left === 0) return rename(from, to);
+        left--;
+        await disk.delete(to);
+        throw new Error('Injected move failure');
+      };
+    };
+    for (const failures of [1, 2]) {
+      const disk = diskWith(10, 60);
+      removingMove(disk, failures);
+      const { box } = await open(disk);
+      box.at(4).unread = 9;
+      const saved = box.at(4).save();
+      if (failures === 1) await saved;
+      else await expect(saved).rejects.toThrow(/Compaction/);
+      // With the copy stranded, a later write is refused rather than starting a new data file.
+      box.at(2).unread = 5;
+      const later = box.at(2).save();
+      if (failures === 2) await expect(later).rejects.toThrow(/stopped/);
+      else await later;
+      await box.close();
+      const { records, lines } = await reopen(disk);
+      expect(records).toHaveLength(10);
+      expect(records[4]!.fields.unread).toBe(9);
+      expect(records[2]!.fields.unread).toBe(failures === 1 ? 5 : 0);
+      expect(lines.includes('Restoring compacted file.')).toBe(failures === 2);
+    }
+  });
+
   it('reopens correctly after a crash at any step of a recovering open', async () => {
     const good = framesOf([0, exampleWatch({ title: 'a' })], [1, exampleWatch({ title: 'b' })]);
     const files = () => ({

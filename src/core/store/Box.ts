@@ -45,6 +45,8 @@ export class Box<T> {
   /** A write failed; the file may hold part of it past the append position. */
   private rewindNeeded = false;
   private compaction: 'idle' | 'pending' | 'off' = 'idle';
+  /** Set when a failed compaction left the records only in the compaction file. */
+  private stranded: string | null = null;
   private closed = false;
   readonly dataFile: string;
   readonly compactFile: string;
@@ -288,6 +290,10 @@ export class Box<T> {
   }
 
   private async writeFrames(changes: Change<T>[]): Promise<void> {
+    if (this.stranded) {
+      for (const change of changes) this.table.undo(change);
+      throw new StoreWriteError(`Writes are stopped until the next start: ${this.stranded}.`);
+    }
     const writer = new BinaryWriter(this.registry);
     const lengths: number[] = [];
     try {
@@ -322,6 +328,19 @@ export class Box<T> {
     this.appendPosition = offset;
   }
 
+  /**
+   * Moves the compacted copy over the data file. A platform that removed the old file before
+   * failing the move gets one more try, since the copy is then the only data left.
+   */
+  private async replaceDataFile(): Promise<void> {
+    try {
+      await this.fs.rename(this.compactFile, this.dataFile);
+    } catch (error) {
+      if (await this.fs.exists(this.dataFile)) throw error;
+      await this.fs.rename(this.compactFile, this.dataFile);
+    }
+  }
+
   /** Cuts whatever a failed write left past the last good frame, so frames stay contiguous. */
   private async rewind(): Promise<void> {
     const size = await this.fs.size(this.dataFile);
@@ -346,10 +365,16 @@ export class Box<T> {
     let length: number;
     try {
       length = await copyFrames(this.fs, this.dataFile, this.compactFile, entries);
-      await this.fs.rename(this.compactFile, this.dataFile);
+      await this.replaceDataFile();
     } catch (error) {
       this.compaction = 'off';
-      await this.fs.delete(this.compactFile).catch(() => undefined);
+      if (await this.fs.exists(this.dataFile).catch(() => true)) {
+        await this.fs.delete(this.compactFile).catch(() => undefined);
+      } else {
+        // The old data file is gone and the compacted copy is the only one left: it stays for
+        // the next open to restore, and no later write may start a new data file beside it.
+        this.stranded = `"${this.compactFile}" could not replace "${this.dataFile}"`;
+      }
       throw new StoreWriteError(`Compaction of "${this.dataFile}" failed: ${messageOf(error)}`, {
         cause: error,
       });
