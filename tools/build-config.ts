@@ -22,7 +22,9 @@ export function readBuildConfig(
     const value = env[name]?.trim();
     return value ? value : fallback;
   };
-  const siteHost = pick('SITE_HOST', DEFAULT_SITE_HOST).replace(/^www\./, '');
+  const siteHost = pick('SITE_HOST', DEFAULT_SITE_HOST)
+    .toLowerCase()
+    .replace(/^www\./, '');
   if (!/^[a-z0-9.-]+(:\d+)?$/i.test(siteHost)) {
     throw new Error(`SITE_HOST must be a bare host name such as ${DEFAULT_SITE_HOST}: ${siteHost}`);
   }
