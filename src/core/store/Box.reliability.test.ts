@@ -372,6 +372,15 @@ describe('Box reliability', () => {
     }
   });
 
+  it('never empties the data file when a failed look-up reports it missing', async () => {
+    const disk = diskWith(3);
+    const exists = disk.exists.bind(disk);
+    disk.exists = async (name) => (name === 'watch.vobe' ? false : exists(name));
+    const { box } = await open(disk);
+    expect(box.count()).toBe(3);
+    await box.close();
+  });
+
   it('reopens correctly after a crash at any step of a recovering open', async () => {
     const good = framesOf([0, exampleWatch({ title: 'a' })], [1, exampleWatch({ title: 'b' })]);
     const files = () => ({

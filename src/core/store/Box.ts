@@ -110,7 +110,8 @@ export class Box<T> {
       source = this.compactFile;
       restoring = true;
     } else {
-      await fs.createEmpty(this.dataFile);
+      // An empty append creates the file but can never empty one that a failed look-up missed.
+      await fs.append(this.dataFile, new Uint8Array(0));
     }
     const bytes = await fs.read(source);
     const damagedAt = this.decode(bytes, source);
