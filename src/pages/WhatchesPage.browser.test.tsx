@@ -133,6 +133,20 @@ describe('WhatchesPage', () => {
     await expect.poll(() => intervals(t)).toEqual([90]);
   });
 
+  it('draws the counts found while an ads screen covered it when it is shown again', async () => {
+    const t = (running = await mountTestApp(three, [[], [], []]));
+    await userEvent.click(page.getByText('Велосипед'));
+    await expect.poll(() => app.adsPageState).not.toBeNull();
+    // A poll meanwhile redraws only the ads screen.
+    t.box.at(0).unread = 4;
+    app.adsPageState?.redraw();
+    rootNavigator.pop();
+    await expect.poll(() => window.location.pathname).toBe('/');
+    await expect
+      .poll(() => rows()[0]?.innerText.replace(/\s+/g, ' ').trim())
+      .toBe('15 cек Диван Москва 4');
+  });
+
   it('opens the ads screen with the watcher on a tap, leaving its badge', async () => {
     const t = (running = await mountTestApp(three, [[], [], []]));
     await userEvent.click(page.getByText('Велосипед'));

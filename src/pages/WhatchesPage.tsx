@@ -10,6 +10,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
 import { add, timeOutline } from 'ionicons/icons';
@@ -72,6 +73,8 @@ export function WhatchesPage() {
   // Ionic draws dialogs over every page: a page pushed meanwhile (a notification tap) must not
   // show this one's dialog. Leaving closes it as a tap outside would.
   useIonViewWillLeave(() => setActions(null));
+  // While an ads screen is open the poller redraws only that one: coming back, draw anew.
+  useIonViewWillEnter(() => screen.redraw());
 
   const open = (position: number, watch: Watch) => {
     rootNavigator.push('/ads-page', { watchIndex: position, watchTitle: watch.title ?? '' });
