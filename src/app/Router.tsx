@@ -74,7 +74,7 @@ function NavigatorBinding() {
  */
 export function Router() {
   return (
-    <IonReactRouter future={{ v7_relativeSplatPath: true }}>
+    <IonReactRouter future={{ v7_relativeSplatPath: true, v7_startTransition: true }}>
       <NavigatorBinding />
       <IonRouterOutlet>
         <Route path="/" element={<WhatchesPage />} />
