@@ -29,6 +29,7 @@ import { SearchLocationVariants } from '../widgets/SearchLocationVariants';
 import { SearchLocationWidget } from '../widgets/SearchLocationWidget';
 import { SearchWordWidget } from '../widgets/SearchWordWidget';
 import { SiteLookupContext, useSiteLookup } from '../widgets/useSiteLookup';
+import './SearchPage.css';
 
 /** One opening of the screen: its state, and a number that gives its controls fresh keys. */
 interface Session {
@@ -147,7 +148,7 @@ export function SearchPage() {
           <IonTitle>Создаем ждуна</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent className="search-page">
         <SiteLookupContext value={site}>
           <div key={opening}>{state.sections().map(section)}</div>
         </SiteLookupContext>
