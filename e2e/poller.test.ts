@@ -1,55 +1,14 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../src/adapters/memory/MemoryFileSystem';
-import { openWatches } from '../src/app/open-store';
-import { Watch } from '../src/models/Watch';
 import { startStack, waitForLine, type Stack } from './harness';
+import { catalogUrl, seedWatcherFile, watcherFile } from './watcher-file';
 
 const TITLE = 'диван в Москве';
 
-/** A watcher file holding one watcher, written by the store itself. */
-async function watcherFile(siteHost: string): Promise<number[]> {
-  const fs = new MemoryFileSystem();
-  const watches = await openWatches(fs, { log: () => {} });
-  void watches.append(
-    new Watch({
-      title: TITLE,
-      location: 'Москва',
-      url: `https://www.${siteHost}/js/catalog?q=${encodeURIComponent('диван')}&locationId=637640`,
-      interval: 60,
-      unread: 0,
-      priceMin: '',
-      priceMax: '',
-    }),
-  );
-  await watches.whenIdle();
-  await watches.close();
-  const bytes = fs.files.get('watch.vobe');
-  if (!bytes) throw new Error('The store wrote no watch.vobe.');
-  return Array.from(bytes);
-}
-
-/**
- * Puts the file into the origin's private file system before the app first runs there, from a
- * blank page of the same origin.
- */
-async function seedWatcherFile(page: Page, appUrl: string, bytes: number[]): Promise<void> {
-  const blank = new URL('seed-blank.html', appUrl).href;
-  await page.route(blank, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'text/html',
-      body: '<!doctype html><title>seed</title>',
-    }),
-  );
-  await page.goto(blank);
-  await page.evaluate(async (data) => {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('watch.vobe', { create: true });
-    const writable = await handle.createWritable();
-    await writable.write(new Uint8Array(data));
-    await writable.close();
-  }, bytes);
+/** A watcher file holding the one watcher these tests poll. */
+function oneWatcher(siteHost: string): Promise<Uint8Array> {
+  return watcherFile([
+    { title: TITLE, location: 'Москва', url: catalogUrl(siteHost, 'диван'), interval: 60 },
+  ]);
 }
 
 describe('the poller in the built app', () => {
@@ -63,7 +22,7 @@ describe('the poller in the built app', () => {
 
   it('polls a stored watcher at start-up, and a tap on its notification opens its listings', async () => {
     const { page, context, lines } = await stack.newPage();
-    await seedWatcherFile(page, stack.appUrl, await watcherFile(stack.siteHost));
+    await seedWatcherFile(page, stack.appUrl, await oneWatcher(stack.siteHost));
     await page.goto(stack.appUrl);
 
     await waitForLine(lines, (l) => l === 'GO!!! >');
