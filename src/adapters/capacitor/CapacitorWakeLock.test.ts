@@ -23,3 +23,27 @@ describe('CapacitorWakeLock', () => {
     ]);
   });
 });
+
+describe('CapacitorWakeLock on a hidden page', () => {
+  it('asks again once the page shows, after a refusal while it was hidden', async () => {
+    const lines: string[] = [];
+    let hidden = true;
+    let shown: (() => void) | undefined;
+    const keepAwake = vi
+      .fn<KeepAwakePlugin['keepAwake']>()
+      .mockRejectedValueOnce(new Error('The document is hidden.'))
+      .mockResolvedValueOnce();
+    const lock = new CapacitorWakeLock({
+      console: { log: (line) => lines.push(line) },
+      plugin: { keepAwake } as unknown as KeepAwakePlugin,
+      page: { isHidden: () => hidden, onceVisible: (callback) => (shown = callback) },
+    });
+
+    await lock.keepAwake();
+    expect(lines).toEqual(['Wake lock refused > The document is hidden.']);
+    hidden = false;
+    shown?.();
+    await vi.waitFor(() => expect(keepAwake).toHaveBeenCalledTimes(2));
+    expect(lines).toHaveLength(1);
+  });
+});
