@@ -70,6 +70,7 @@ describe('the poller in the built app', () => {
       .poll(() => second.getByText('Не удалось открыть хранилище ждунов').isVisible())
       .toBe(true);
     await expect.poll(() => second.getByText(/^Причина: .+/).isVisible()).toBe(true);
+    expect(await second.getByText(/^Хранилище ждунов занято/).isVisible()).toBe(true);
     expect(secondLines.some((l) => l.startsWith('Store open failed > '))).toBe(true);
     expect(secondLines).not.toContain('GO!!! >');
     await context.close();

@@ -2,7 +2,7 @@
  * Shown instead of the app when the watcher store cannot be opened. Plain markup on purpose:
  * it must show even when the cause also keeps the toolkit from starting.
  */
-export function StoreFailureScreen({ reason }: { reason: string }) {
+export function StoreFailureScreen({ reason, locked }: { reason: string; locked: boolean }) {
   return (
     <main
       role="alert"
@@ -16,6 +16,9 @@ export function StoreFailureScreen({ reason }: { reason: string }) {
       }}
     >
       <h1 style={{ fontSize: '20px', fontWeight: 500 }}>Не удалось открыть хранилище ждунов</h1>
+      {locked && (
+        <p>Хранилище ждунов занято: похоже, приложение уже открыто в другой вкладке или окне.</p>
+      )}
       <p style={{ overflowWrap: 'anywhere' }}>Причина: {reason}</p>
       <p>Файлы ждунов не изменены. Закройте другие окна приложения и запустите его снова.</p>
     </main>

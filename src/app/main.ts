@@ -34,7 +34,8 @@ export async function main(): Promise<void> {
     ui: {
       // MyApp binds Ionic (Material mode) itself before its first render.
       render: () => mount().render(createElement(MyApp)),
-      renderStoreFailure: (reason) => mount().render(createElement(StoreFailureScreen, { reason })),
+      renderStoreFailure: (reason, locked) =>
+        mount().render(createElement(StoreFailureScreen, { reason, locked })),
     },
   });
 }

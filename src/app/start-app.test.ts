@@ -7,6 +7,7 @@ import { SystemTimers } from '../adapters/web/SystemTimers';
 import { answerBody, snippetHtml } from '../core/listings/fixtures/answers';
 import { Parser } from '../core/listings/Parser';
 import type { Ads, Console, FileSystem, Http } from '../core/ports';
+import { StoreOpenError } from '../core/store/errors';
 import { exampleWatch, framesOf } from '../core/store/test-kit';
 import type { Platform } from '../platform';
 import { openWatches } from './open-store';
@@ -65,7 +66,9 @@ function harness(files: Record<string, Uint8Array> = {}, fileSystem?: FileSystem
   };
   const ui = {
     render: vi.fn(() => void events.push('<render>')),
-    renderStoreFailure: vi.fn((reason: string) => void events.push(`<failure ${reason}>`)),
+    renderStoreFailure: vi.fn(
+      (reason: string, _locked: boolean) => void events.push(`<failure ${reason}>`),
+    ),
   };
   const deps: StartDeps = {
     platform,
@@ -160,11 +163,25 @@ describe('startApp', () => {
     expect(ui.render).not.toHaveBeenCalled();
     expect(ui.renderStoreFailure).toHaveBeenCalledTimes(1);
     expect(ui.renderStoreFailure.mock.calls[0]![0]).toMatch(/watch/);
+    expect(ui.renderStoreFailure.mock.calls[0]![1]).toBe(true);
     expect(events[0]).toMatch(/^Store open failed > /);
     expect(events).not.toContain('GO!!! >');
     expect(state.period).toBeNull();
     expect(notifier.handlers).toBeNull();
     expect(fs.snapshot()).toEqual(before);
+  });
+
+  it('calls only a failure of the lock step a store held elsewhere', async () => {
+    const { deps, ui } = harness();
+    deps.openWatches = () =>
+      Promise.reject(new StoreOpenError('watch.vobe', 10, 'frame of unknown type 7'));
+
+    await startApp(deps);
+
+    expect(ui.renderStoreFailure.mock.calls[0]).toEqual([
+      'Cannot open "watch.vobe" at offset 10: frame of unknown type 7',
+      false,
+    ]);
   });
 
   it('runs on without tap handling when the notification service fails to start', async () => {

@@ -2,6 +2,7 @@ import type { PolledParser } from '../core/poller/Period';
 import { Period } from '../core/poller/Period';
 import type { Ads, Console, FileSystem, NotifierHandlers } from '../core/ports';
 import type { Box } from '../core/store/Box';
+import { StoreOpenError } from '../core/store/errors';
 import type { Watch } from '../models/Watch';
 import type { Platform } from '../platform';
 import { rootNavigator } from './navigation';
@@ -12,8 +13,11 @@ import type { AppState } from './state';
 export interface StartUi {
   /** The application frame with the watches screen. */
   render(): void;
-  /** Instead of the frame, when the watcher store cannot be opened. */
-  renderStoreFailure(reason: string): void;
+  /**
+   * Instead of the frame, when the watcher store cannot be opened; `locked` when its lock could
+   * not be taken, which on the web means the app is open in another tab or window.
+   */
+  renderStoreFailure(reason: string, locked: boolean): void;
 }
 
 export interface StartDeps {
@@ -43,7 +47,7 @@ export async function startApp(deps: StartDeps): Promise<void> {
   } catch (error) {
     const reason = reasonOf(error);
     console.log(`Store open failed > ${reason}`);
-    ui.renderStoreFailure(reason);
+    ui.renderStoreFailure(reason, isLockFailure(error));
     return;
   }
   state.watches = watches;
@@ -86,6 +90,10 @@ export async function startApp(deps: StartDeps): Promise<void> {
 /** Reports the failure of an operation that start-up does not wait for. */
 function started(operation: Promise<void>, name: string, console: Console): void {
   operation.catch((error: unknown) => console.log(`${name} failed > ${reasonOf(error)}`));
+}
+
+function isLockFailure(error: unknown): boolean {
+  return error instanceof StoreOpenError && error.file.endsWith('.lock');
 }
 
 function reasonOf(error: unknown): string {
