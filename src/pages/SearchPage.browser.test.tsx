@@ -135,6 +135,15 @@ describe('SearchPage', () => {
     expect(events).toEqual([]);
   });
 
+  it('saves one watcher for a double tap on the button', async () => {
+    const { site: lookup } = site();
+    await mount(<SearchPage />, lookup);
+    await choosePlaceAndWord();
+    await createButton().dblClick();
+    expect(events).toEqual(['append', 'init', 'redraw', 'pop']);
+    expect(appended).toHaveLength(1);
+  });
+
   it('hides the price inputs and the button again when another place is chosen', async () => {
     const { site: lookup } = site();
     await mount(<SearchPage />, lookup);

@@ -9,7 +9,7 @@ import {
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { useReducer, useState, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { app } from '../app/state';
 import { rootNavigator } from '../app/navigation';
 import { member } from '../core/search/json';
@@ -54,8 +54,12 @@ export function SearchPage() {
 
   site.console.log('refresh');
 
+  // The search of one opening is saved once: a second press before the screen has closed (a
+  // double tap) would append the watcher again and pop the page beneath this one too.
+  const saved = useRef<SearchState | null>(null);
   const create = () => {
-    if (!state.canCreate()) return;
+    if (!state.canCreate() || saved.current === state) return;
+    saved.current = state;
     void app.watches?.append(state.newWatch());
     void app.period?.init();
     app.watchesState?.redraw();
