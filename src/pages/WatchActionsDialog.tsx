@@ -36,8 +36,12 @@ export function WatchActionsDialog(props: WatchActionsDialogProps) {
   // the user chooses.
   const preselected = actions ? SECONDS.indexOf(actions.original ?? -1) : -1;
 
+  // One button acts per opening: the buttons stay live while the dialog fades out, and a second
+  // "Удалить" (a double tap) would delete the watcher that has moved up to the same position.
+  const handled = useRef<WatchActions | null>(null);
   const close = (run: (actions: WatchActions) => void) => () => {
-    if (!actions) return;
+    if (!actions || handled.current === actions) return;
+    handled.current = actions;
     run(actions);
     void modal.current?.dismiss();
   };

@@ -124,6 +124,16 @@ describe('WhatchesPage', () => {
     expect(t.framesWritten()).toEqual([{ key: 0, deleted: true }]);
   });
 
+  it('deletes one watcher for a double tap on "Удалить"', async () => {
+    const t = (running = await mountTestApp(three));
+    await openActions('Диван');
+    await userEvent.dblClick(page.getByRole('button', { name: 'Удалить' }));
+    await closed();
+    await expect.poll(() => rows().length).toBe(2);
+    expect(t.period.inits).toBe(1);
+    expect(t.framesWritten()).toEqual([{ key: 0, deleted: true }]);
+  });
+
   it('preselects nothing for an interval none of the options has, and keeps it', async () => {
     const t = (running = await mountTestApp([{ title: 'Странный', interval: 90 }]));
     await openActions('Странный');
