@@ -152,6 +152,16 @@ describe('the listing dialog', () => {
     }
   });
 
+  it('opens the page once for a double tap on "Открыть объявление"', async () => {
+    const t = (running = await mountTestApp([{ title: 'Диван' }], [listings(1)]));
+    await openAdsPage(0, 'Диван');
+    await openDialog(t);
+    await userEvent.dblClick(page.getByRole('button', { name: 'Открыть объявление' }));
+    await expect.poll(() => document.querySelector('ion-modal:not(.overlay-hidden)')).toBeNull();
+    expect(t.browser.opened).toEqual(['https://www.avito.ru/moskva/item_0']);
+    expect(t.ads.interstitials).toHaveLength(1);
+  });
+
   it('"Закрыть" asks for no ad and opens nothing', async () => {
     const t = (running = await mountTestApp([{ title: 'Диван' }], [listings(1)]));
     await openAdsPage(0, 'Диван');

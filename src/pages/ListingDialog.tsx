@@ -25,7 +25,15 @@ export interface ListingDialogProps {
 /** One listing: its picture and time, and the way to its page. */
 export function ListingDialog({ title, listing, onOpen, onClose, onClosed }: ListingDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
-  const dismiss = () => void modal.current?.dismiss();
+  // One button acts per opening: the buttons stay live while the dialog fades out, and a double
+  // tap on "Открыть объявление" would open the page twice.
+  const handled = useRef<OpenedListing | null>(null);
+  const once = (run: () => void) => () => {
+    if (!listing || handled.current === listing) return;
+    handled.current = listing;
+    run();
+    void modal.current?.dismiss();
+  };
   return (
     <IonModal
       ref={modal}
@@ -46,22 +54,10 @@ export function ListingDialog({ title, listing, onOpen, onClose, onClosed }: Lis
             </div>
           </div>
           <div className="lumopad-dialog-actions">
-            <IonButton
-              fill="clear"
-              onClick={() => {
-                onOpen(listing);
-                dismiss();
-              }}
-            >
+            <IonButton fill="clear" onClick={once(() => onOpen(listing))}>
               Открыть объявление
             </IonButton>
-            <IonButton
-              fill="clear"
-              onClick={() => {
-                onClose();
-                dismiss();
-              }}
-            >
+            <IonButton fill="clear" onClick={once(onClose)}>
               Закрыть
             </IonButton>
           </div>
