@@ -157,6 +157,23 @@ describe('WhatchesPage', () => {
       .toBe('15 cек Диван Москва 4');
   });
 
+  it('pushes one page for a double tap, so one step back shows the screen again', async () => {
+    running = await mountTestApp(three, [[], [], []]);
+    for (const [target, path] of [
+      [page.getByText('Велосипед'), '/ads-page'],
+      [page.getByRole('button', { name: 'Добавить ждуна' }), '/search-page'],
+    ] as const) {
+      await userEvent.dblClick(target);
+      await expect.poll(() => window.location.pathname).toBe(path);
+      // Both taps are in, and the page transition is over.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      rootNavigator.pop();
+      await expect.poll(() => window.location.pathname).toBe('/');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(window.location.pathname).toBe('/');
+    }
+  });
+
   it('opens the ads screen with the watcher on a tap, leaving its badge', async () => {
     const t = (running = await mountTestApp(three, [[], [], []]));
     await userEvent.click(page.getByText('Велосипед'));

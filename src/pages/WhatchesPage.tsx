@@ -14,7 +14,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { add, timeOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { rootNavigator } from '../app/navigation';
 import { app } from '../app/state';
 import { useRedraw } from '../app/use-redraw';
@@ -73,11 +73,22 @@ export function WhatchesPage() {
   // Ionic draws dialogs over every page: a page pushed meanwhile (a notification tap) must not
   // show this one's dialog. Leaving closes it as a tap outside would.
   useIonViewWillLeave(() => setActions(null));
+  // One tap leaves the screen: a double tap would push the next page twice, and going back once
+  // would show it again instead of this screen.
+  const leaving = useRef(false);
+  const leave = (path: string, state?: unknown) => {
+    if (leaving.current) return;
+    leaving.current = true;
+    rootNavigator.push(path, state);
+  };
   // While an ads screen is open the poller redraws only that one: coming back, draw anew.
-  useIonViewWillEnter(() => screen.redraw());
+  useIonViewWillEnter(() => {
+    leaving.current = false;
+    screen.redraw();
+  });
 
   const open = (position: number, watch: Watch) => {
-    rootNavigator.push('/ads-page', { watchIndex: position, watchTitle: watch.title ?? '' });
+    leave('/ads-page', { watchIndex: position, watchTitle: watch.title ?? '' });
   };
 
   const showActions = (position: number, watch: Watch) => {
@@ -123,7 +134,7 @@ export function WhatchesPage() {
             color="secondary"
             shape="round"
             className="add-watch-button"
-            onClick={() => rootNavigator.push('/search-page')}
+            onClick={() => leave('/search-page')}
           >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             Добавить ждуна
