@@ -11,6 +11,7 @@ import type {
   NotifierHandlers,
   NotifierSettings,
 } from '../../core/ports';
+import { extraOf, payloadOf } from '../local-notification-extra';
 
 export interface CapacitorNotifierOptions {
   platform: 'android' | 'ios';
@@ -95,7 +96,7 @@ function toSchema(n: LocalNotification, platform: 'android' | 'ios'): LocalNotif
     id: n.id,
     title: n.title,
     body: n.body,
-    extra: { payload: n.payload },
+    extra: extraOf(n.payload),
     ...(platform === 'android'
       ? {
           channelId: n.channel.id,
@@ -111,12 +112,6 @@ function toSchema(n: LocalNotification, platform: 'android' | 'ios'): LocalNotif
 /** "@mipmap/launcher_icon" → "launcher_icon": the plugin takes bare resource names. */
 function resourceName(resource: string): string {
   return resource.slice(resource.lastIndexOf('/') + 1);
-}
-
-function payloadOf(notification: { extra?: unknown }): string | null {
-  const extra = notification.extra;
-  if (typeof extra !== 'object' || extra === null || !('payload' in extra)) return null;
-  return typeof extra.payload === 'string' ? extra.payload : null;
 }
 
 function isUnavailable(error: unknown): boolean {

@@ -5,6 +5,7 @@ import type {
   NotifierHandlers,
   NotifierSettings,
 } from '../../core/ports';
+import { extraOf, payloadOf } from '../local-notification-extra';
 
 /**
  * Local notifications in the browser: the web side of `@capacitor/local-notifications`, which
@@ -37,15 +38,9 @@ export class WebNotifier implements Notifier {
           id: notification.id,
           title: notification.title,
           body: notification.body,
-          extra: { payload: notification.payload },
+          extra: extraOf(notification.payload),
         },
       ],
     });
   }
-}
-
-function payloadOf(notification: { extra?: unknown }): string | null {
-  const extra = notification.extra;
-  if (typeof extra !== 'object' || extra === null || !('payload' in extra)) return null;
-  return typeof extra.payload === 'string' ? extra.payload : null;
 }
