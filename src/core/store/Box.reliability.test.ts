@@ -1,26 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { type FileCall, FaultyFileSystem } from '../../adapters/memory/FaultyFileSystem';
 import { MemoryFileSystem } from '../../adapters/memory/MemoryFileSystem';
-import type { FileSystem } from '../ports';
 import { Watch, type WatchFields } from '../../models/Watch';
 import { Box } from './Box';
-import { exampleWatch, fieldsOf, framesOf, LinesConsole, watchRegistry } from './test-kit';
+import { exampleWatch, fieldsOf, framesOf, openWatchBox as open } from './test-kit';
 
-const registry = watchRegistry();
 const CUT = 'watch.vobe.cut-19700101T000000Z';
 
 type Snapshot = { key: number | null; fields: WatchFields }[];
-
-async function open(fs: FileSystem, console = new LinesConsole()) {
-  const box = await Box.open<Watch>({
-    fs,
-    name: 'watch',
-    registry,
-    console,
-    clock: { now: () => 0 },
-  });
-  return { box, console };
-}
 
 function snapshot(box: Box<Watch>): Snapshot {
   return Array.from({ length: box.count() }, (_, i) => ({

@@ -5,20 +5,16 @@ import { MemoryFileSystem } from '../../adapters/memory/MemoryFileSystem';
 import { Watch } from '../../models/Watch';
 import { Box } from './Box';
 import { StoreOpenError } from './errors';
-import { exampleWatch, framesOf, hex, LinesConsole, watchRegistry } from './test-kit';
+import {
+  exampleWatch,
+  framesOf,
+  hex,
+  LinesConsole,
+  watchRegistry,
+  openWatchBox as open,
+} from './test-kit';
 
 const registry = watchRegistry();
-
-async function open(fs: MemoryFileSystem, console = new LinesConsole()) {
-  const box = await Box.open<Watch>({
-    fs,
-    name: 'watch',
-    registry,
-    console,
-    clock: { now: () => 0 },
-  });
-  return { box, console };
-}
 
 /** Opens, runs `use`, waits for every write and closes, as one process would. */
 async function session(fs: MemoryFileSystem, use: (box: Box<Watch>) => unknown = () => {}) {

@@ -1,8 +1,9 @@
 /** Helpers shared by the store's tests. */
-import type { Console } from '../ports';
+import type { Console, FileSystem } from '../ports';
 import { Watch, type WatchFields } from '../../models/Watch';
 import { WatchAdapter } from '../../models/WatchAdapter';
 import { BinaryWriter } from './BinaryWriter';
+import { Box } from './Box';
 import { encodeFrame } from './frames';
 import { TypeRegistry } from './TypeRegistry';
 
@@ -11,6 +12,18 @@ export function watchRegistry(): TypeRegistry {
   const registry = new TypeRegistry();
   registry.register(new WatchAdapter());
   return registry;
+}
+
+/** Opens the store "watch" on `fs` with a clock at 0, keeping the store's console lines. */
+export async function openWatchBox(fs: FileSystem, console = new LinesConsole()) {
+  const box = await Box.open<Watch>({
+    fs,
+    name: 'watch',
+    registry: watchRegistry(),
+    console,
+    clock: { now: () => 0 },
+  });
+  return { box, console };
 }
 
 /** A console that keeps its lines. */
