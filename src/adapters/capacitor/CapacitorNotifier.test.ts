@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeListingNotification } from '../../core/poller/listing-notification';
 import { Ad } from '../../models/Ad';
 import { CapacitorNotifier } from './CapacitorNotifier';
+import { notificationSettings } from '../../app/notifications';
 
 /** The plugin's calls, recorded in order; listeners can be fired as the native side would. */
 function fakePlugin() {
@@ -43,17 +44,6 @@ function fakePlugin() {
 
 const ads = [new Ad('Диван', '12 000 ₽', 1, '', 'https://site.test/1', null)];
 const handlers = () => ({ onSelect: vi.fn(), onReceive: vi.fn() });
-const settings = {
-  android: { defaultIcon: '@mipmap/launcher_icon' },
-  ios: {
-    requestAlertPermission: true,
-    requestSoundPermission: true,
-    requestBadgePermission: true,
-    presentAlert: true,
-    presentSound: true,
-    presentBadge: true,
-  },
-};
 
 describe('CapacitorNotifier on Android', () => {
   it('creates a channel once per title, before its first post', async () => {
@@ -119,7 +109,7 @@ describe('CapacitorNotifier on Android', () => {
     const f = fakePlugin();
     const h = handlers();
     await new CapacitorNotifier({ platform: 'android', plugin: f.plugin }).init({
-      settings,
+      settings: notificationSettings,
       handlers: h,
     });
     expect(f.calls).toEqual(['addListener localNotificationActionPerformed', 'requestPermissions']);
@@ -138,7 +128,7 @@ describe('CapacitorNotifier on iOS', () => {
     const f = fakePlugin();
     const h = handlers();
     const notifier = new CapacitorNotifier({ platform: 'ios', plugin: f.plugin });
-    await notifier.init({ settings, handlers: h });
+    await notifier.init({ settings: notificationSettings, handlers: h });
     await notifier.post(makeListingNotification(1, 'Мебель', ads));
 
     expect(f.raw.createChannel).not.toHaveBeenCalled();

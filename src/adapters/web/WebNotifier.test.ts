@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeListingNotification } from '../../core/poller/listing-notification';
 import { Ad } from '../../models/Ad';
 import { WebNotifier } from './WebNotifier';
+import { notificationSettings } from '../../app/notifications';
 
 describe('WebNotifier', () => {
   it('posts title, body and payload without channels, and hands taps over', async () => {
@@ -19,17 +20,7 @@ describe('WebNotifier', () => {
     const notifier = new WebNotifier({ plugin: raw as unknown as LocalNotificationsPlugin });
     const onSelect = vi.fn();
     await notifier.init({
-      settings: {
-        android: { defaultIcon: '@mipmap/launcher_icon' },
-        ios: {
-          requestAlertPermission: true,
-          requestSoundPermission: true,
-          requestBadgePermission: true,
-          presentAlert: true,
-          presentSound: true,
-          presentBadge: true,
-        },
-      },
+      settings: notificationSettings,
       handlers: { onSelect, onReceive: vi.fn() },
     });
     await notifier.post(
