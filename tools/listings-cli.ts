@@ -11,7 +11,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { Ad } from '../src/models/Ad';
 import { Parser } from '../src/core/listings/Parser';
-import type { Console, Http } from '../src/core/ports';
+import type { Console, Http, ScannedAd } from '../src/core/ports';
 import { InProcessDecoder } from '../src/adapters/memory/InProcessDecoder';
 import { NodeHttp } from '../src/adapters/node/NodeHttp';
 import { readBuildConfig } from './build-config';
@@ -21,14 +21,7 @@ const USAGE = 'Usage: npm run --silent listings -- SOURCE [--last-time MS]';
 export interface ListingsReport {
   taken: number;
   failed: boolean;
-  ads: {
-    title: string;
-    price: string;
-    time: number;
-    img: string;
-    link: string;
-    address: string | null;
-  }[];
+  ads: ScannedAd[];
 }
 
 export interface ListingsArgs {
