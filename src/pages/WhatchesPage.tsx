@@ -154,7 +154,7 @@ export function WhatchesPage() {
           }}
           onSave={() => screen.redraw()}
           onDelete={({ position }) => {
-            app.watches?.deleteAt(position);
+            void app.watches?.deleteAt(position);
             void app.period?.init();
             screen.redraw();
           }}
