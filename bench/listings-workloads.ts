@@ -9,10 +9,18 @@ import { decodeAnswer } from '../src/core/listings/decode-answer';
 import { Ad } from '../src/models/Ad';
 import { catalogPage } from '../tools/site-sim/server';
 
-export const HOST = 'avito.ru';
+export const HOST = 'classifieds.example';
 export const NOW = Date.UTC(2026, 11, 19, 18, 0);
 export const QUERY = 'q=divan&s=104&user=1';
-export type WorkloadName = 'pipeline' | 'parse5' | 'cheerio';
+export type WorkloadName = 'pipeline' | 'floor' | 'cheerio';
+
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The answer's HTML, read as any reader must: strict UTF-8, then the JSON around the page. */
+export function answerHtml(body: Uint8Array): string {
+  const answer = JSON.parse(STRICT_UTF8.decode(body)) as { catalog: { blocks: string[] } };
+  return answer.catalog.blocks[0]!;
+}
 
 /** The realistic answer: the simulator's first result page of a search, 50 snippets. */
 export function benchPage() {
@@ -27,6 +35,11 @@ export function pipeline(body: Uint8Array): Ad[] {
   const result = decodeAnswer({ body, lastTime: 0, host: HOST, now: NOW });
   if (result.failed || result.ads.length === 0) throw new Error(`bench page: ${result.reason}`);
   return result.ads.map((a) => new Ad(a.title, a.price, a.time, a.img, a.link, a.address));
+}
+
+/** The work no reader of the answer can avoid: decoding it and the HTML5 parse of its page. */
+export function floor(body: Uint8Array) {
+  return parse(answerHtml(body));
 }
 
 /** What a scraper written with cheerio would run for the same fields. */
@@ -50,14 +63,14 @@ export function cheerioScrape(html: string) {
 }
 
 export function workload(name: WorkloadName): () => unknown {
-  const { body, html } = benchPage();
+  const { body } = benchPage();
   switch (name) {
     case 'pipeline':
       return () => pipeline(body);
-    case 'parse5':
-      return () => parse(html);
+    case 'floor':
+      return () => floor(body);
     case 'cheerio':
-      return () => cheerioScrape(html);
+      return () => cheerioScrape(answerHtml(body));
   }
 }
 

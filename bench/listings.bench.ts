@@ -1,6 +1,7 @@
 /**
- * The listing scan against the work it cannot avoid (a bare parse5 parse of the result page)
- * and against a typical scraper of the same fields (cheerio's load and selector queries), on a
+ * The listing pipeline (answer bytes to listings) against the work it cannot avoid (strict
+ * UTF-8 decoding, the JSON around the page and parse5's parse of the page) and against a typical
+ * scraper of the same fields (the same decoding, then cheerio's load and selector queries), on a
  * realistic 50-snippet answer of the site simulator. Each workload runs on its own thread, as
  * the scan does in the app; the threads take turns, one round at a time. Then, in Chromium, the
  * share of a fetch's work that stays on the page's thread while the worker decodes.
@@ -10,13 +11,14 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { openBenchPage } from './browser-page';
 import {
+  answerHtml,
   benchPage,
   cheerioScrape,
   pipeline,
   type WorkloadData,
   type WorkloadName,
 } from './listings-workloads';
-import type { BenchResult } from './run';
+import type { Measured } from './lines';
 
 const ROUNDS = 30;
 const PER_ROUND = 8;
@@ -94,14 +96,14 @@ async function mainThreadShare(body: Uint8Array): Promise<number> {
   }
 }
 
-export async function run(): Promise<BenchResult[]> {
+export async function run(): Promise<Measured[]> {
   // The same page, checked here once: the scraper sees all 50 snippets, the scan takes every
   // listing the simulator did not mean to be skipped.
-  const { body, html, listings } = benchPage();
-  if (pipeline(body).length !== listings || cheerioScrape(html).length !== 50) {
+  const { body, listings } = benchPage();
+  if (pipeline(body).length !== listings || cheerioScrape(answerHtml(body)).length !== 50) {
     throw new Error('the scan or the scraper misread the bench page');
   }
-  const names: WorkloadName[] = ['pipeline', 'parse5', 'cheerio'];
+  const names: WorkloadName[] = ['pipeline', 'floor', 'cheerio'];
   const workers = names.map(startWorkload);
   const times: number[][] = names.map(() => []);
   try {
@@ -114,15 +116,11 @@ export async function run(): Promise<BenchResult[]> {
   } finally {
     await Promise.all(workers.map((w) => w.stop()));
   }
-  const [ours, parse5, cheerio] = times.map(median) as [number, number, number];
+  const [ours, floor, cheerio] = times.map(median) as [number, number, number];
   const share = await mainThreadShare(body);
   return [
-    { name: 'listings: whole pipeline / bare parse5 parse', ratio: ours / parse5, goal: 1.2 },
-    {
-      name: 'listings: whole pipeline / cheerio load and queries',
-      ratio: ours / cheerio,
-      goal: 0.7,
-    },
-    { name: "listings: page thread's share of a fetch in Chromium", ratio: share, goal: 0.05 },
+    { name: 'listings.pipeline-vs-floor', ratio: ours / floor },
+    { name: 'listings.pipeline-vs-cheerio', ratio: ours / cheerio },
+    { name: 'listings.page-thread-share', ratio: share },
   ];
 }

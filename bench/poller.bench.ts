@@ -18,13 +18,13 @@ import { Parser } from '../src/core/listings/Parser';
 import { Period, type PolledParser } from '../src/core/poller/Period';
 import type { Console, Decoder, Http, HttpResponse } from '../src/core/ports';
 import { Watch } from '../src/models/Watch';
-import type { BenchResult } from './run';
+import type { Measured } from './lines';
 
 const WATCHERS = 200;
 const INTERVAL_S = 15;
 const DURATION_MS = 10 * 60_000;
 const START = Date.UTC(2026, 11, 19, 12, 0);
-const HOST = 'avito.ru';
+const HOST = 'classifieds.example';
 /** Every n-th round of checks is run again through the pipeline alone. */
 const REPLAY_EVERY = 4;
 
@@ -123,7 +123,7 @@ async function replay(http: Http, decoder: Decoder, round: Fetch[]): Promise<num
   return cpuMs() - started;
 }
 
-export async function run(): Promise<BenchResult[]> {
+export async function run(): Promise<Measured[]> {
   const { origin, child } = await startSimProcess();
   try {
     await setSimClock(origin, START);
@@ -198,13 +198,7 @@ export async function run(): Promise<BenchResult[]> {
     const perCheck = checkCpu / checks;
     const perPage = replayCpu / replayed;
     if (process.env.BENCH_DEBUG) console.error({ checks, perCheck, perPage, replayed });
-    return [
-      {
-        name: 'poller: CPU per check / listing pipeline per page',
-        ratio: perCheck / perPage,
-        goal: 1.3,
-      },
-    ];
+    return [{ name: 'poller.check-vs-pipeline', ratio: perCheck / perPage }];
   } finally {
     child.kill('SIGTERM');
   }

@@ -1,44 +1,56 @@
 /**
- * Runs every benchmark and prints one line per measurement, `name: ratio (goal <= G)`, or with
- * `--json` one JSON array of `{ name, ratio, goal }`. Ratios compare two workloads measured side
- * by side in this one run, so a busy machine slows both alike.
+ * Runs the benchmarks and prints one line per measurement, `name: ratio (goal <= G)`, or with
+ * `--json` one JSON array of `{ name, ratio, goal }`. Other arguments pick lines by part of their
+ * name (`npm run bench -- store`). Ratios compare workloads measured side by side in this one
+ * run, so a busy machine slows both sides alike. The exit status is 1 when any line misses its
+ * goal or could not be measured.
  */
-import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-
-export interface BenchResult {
-  name: string;
-  ratio: number;
-  goal: number;
-}
+import {
+  fileOf,
+  formatLine,
+  meetsGoal,
+  selectLines,
+  takeResults,
+  type BenchFile,
+  type BenchResult,
+  type LineName,
+} from './lines';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const json = process.argv.includes('--json');
-const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const filters = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const wanted = selectLines(filters);
+if (wanted.length === 0) {
+  console.error(`No benchmark line matches ${filters.join(', ')}.`);
+  process.exit(1);
+}
 
-const files = readdirSync(here)
-  .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
-  .sort();
+const byFile = new Map<string, LineName[]>();
+for (const name of wanted) byFile.set(fileOf(name), [...(byFile.get(fileOf(name)) ?? []), name]);
 
 const results: BenchResult[] = [];
-let failed = false;
-for (const file of files) {
-  const mod = (await import(pathToFileURL(join(here, file)).href)) as {
-    run: () => Promise<BenchResult[]>;
-  };
+let unmeasured = 0;
+for (const [file, names] of byFile) {
+  let errors: string[];
   try {
-    for (const result of await mod.run()) {
+    const mod = (await import(pathToFileURL(join(here, file)).href)) as BenchFile;
+    const taken = takeResults(names, await mod.run());
+    for (const result of taken.results) {
       results.push(result);
-      if (!json) console.log(`${result.name}: ${result.ratio.toFixed(3)} (goal <= ${result.goal})`);
+      if (!json) console.log(formatLine(result));
     }
+    errors = taken.errors;
   } catch (error) {
-    failed = true;
-    console.error(
+    errors = [
       `${file}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
+    ];
   }
+  for (const error of errors) console.error(error);
+  unmeasured += errors.length;
 }
 if (json) console.log(JSON.stringify(results));
-process.exit(failed ? 1 : 0);
+const missed = results.filter((r) => !meetsGoal(r)).map((r) => r.name);
+if (missed.length > 0) console.error(`Missed their goals: ${missed.join(', ')}.`);
+process.exit(missed.length > 0 || unmeasured > 0 ? 1 : 0);

@@ -16,7 +16,7 @@ import { encodeFrame } from '../src/core/store/frames';
 import { TypeRegistry } from '../src/core/store/TypeRegistry';
 import { Watch } from '../src/models/Watch';
 import { WatchAdapter } from '../src/models/WatchAdapter';
-import type { BenchResult } from './run';
+import type { Measured } from './lines';
 
 const RECORDS = 10_000;
 const OBSOLETE = 60;
@@ -77,7 +77,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-export async function run(): Promise<BenchResult[]> {
+export async function run(): Promise<Measured[]> {
   const dir = await mkdtemp(join(tmpdir(), 'lumopad-bench-'));
   try {
     const fs = new NodeFileSystem(dir);
@@ -121,8 +121,8 @@ export async function run(): Promise<BenchResult[]> {
       await box.close();
     }
     return [
-      { name: 'store.open-vs-crc32', ratio: median(opens) / median(reads), goal: 5 },
-      { name: 'store.writeback-vs-append', ratio: median(writes) / median(appends), goal: 2 },
+      { name: 'store.open-vs-crc32', ratio: median(opens) / median(reads) },
+      { name: 'store.writeback-vs-append', ratio: median(writes) / median(appends) },
     ];
   } finally {
     await rm(dir, { recursive: true, force: true });

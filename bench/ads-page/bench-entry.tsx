@@ -1,5 +1,5 @@
 /**
- * A bench-only page: the real app frame over a poller stand-in whose parsers hold 50 and 5,000
+ * A bench-only page: the real app frame over a poller stand-in whose parsers hold 50 and 50,000
  * listings. `window.adsPageBench.open(i)` pushes the ads screen of parser i and resolves with the
  * milliseconds until its first rows were drawn (the frame after they entered the document).
  */
@@ -10,7 +10,7 @@ import { app } from '../../src/app/state';
 import type { Period } from '../../src/core/poller/Period';
 import { Ad } from '../../src/models/Ad';
 
-export const SIZES = [50, 5000] as const;
+export const SIZES = [50, 50_000] as const;
 
 const listings = (size: number) =>
   Array.from(
@@ -21,7 +21,7 @@ const listings = (size: number) =>
         `${(5_000_000 + n * 1000).toLocaleString('ru-RU')} ₽`,
         Date.now() - n * 60_000,
         '',
-        `https://www.avito.ru/moskva/kvartiry/${size}_${n}`,
+        `https://www.classifieds.example/moskva/kvartiry/${size}_${n}`,
         `ул. Тверская, ${n % 200}`,
       ),
   );

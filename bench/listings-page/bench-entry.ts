@@ -40,8 +40,8 @@ window.listingsBench = {
   async fetch(count) {
     let taken = 0;
     for (let i = 0; i < count; i++) {
-      const parser = new Parser({ http, decoder, console: quiet, siteHost: 'avito.ru' });
-      parser.setUrl('https://www.avito.ru/js/catalog?q=divan');
+      const parser = new Parser({ http, decoder, console: quiet, siteHost: 'classifieds.example' });
+      parser.setUrl('https://www.classifieds.example/js/catalog?q=divan');
       taken += await parser.result;
     }
     return taken;
@@ -50,7 +50,7 @@ window.listingsBench = {
     const started = performance.now();
     for (let i = 0; i < count; i++) {
       const body = copies.pop() ?? answer.slice();
-      decodeAnswer({ body, lastTime: 0, host: 'avito.ru', now: Date.now() });
+      decodeAnswer({ body, lastTime: 0, host: 'classifieds.example', now: Date.now() });
     }
     return performance.now() - started;
   },
