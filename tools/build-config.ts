@@ -1,6 +1,6 @@
 /**
  * The build's fixed values, taken from the environment when the app is built. Every value has
- * a default so that a plain build works: AdMob's public test ids and the site's real host.
+ * a default so that a plain build works: AdMob's public test ids and the placeholder site host.
  */
 export interface BuildConfig {
   siteHost: string;
@@ -13,7 +13,13 @@ export interface BuildConfig {
   admobTestDeviceId: string;
 }
 
-export const DEFAULT_SITE_HOST = 'avito.ru';
+/** A reserved name that no real site answers: builds for a phone must name the real host. */
+export const DEFAULT_SITE_HOST = 'classifieds.example';
+
+/** Whether `siteHost` (as `readBuildConfig` gives it) is the placeholder rather than a site. */
+export function isPlaceholderSiteHost(siteHost: string): boolean {
+  return siteHost.replace(/:\d+$/, '') === DEFAULT_SITE_HOST;
+}
 
 export function readBuildConfig(
   env: Record<string, string | undefined> = process.env,

@@ -52,7 +52,12 @@ beforeAll(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), 'lumopad-native-'));
   synced = path.join(scratch, 'synced');
   await stage(synced);
-  result = await syncNative({ projectRoot: repo, nativeRoot: synced, env: plainEnv });
+  result = await syncNative({
+    projectRoot: repo,
+    nativeRoot: synced,
+    env: plainEnv,
+    allowPlaceholderHost: true,
+  });
 }, 240_000);
 
 afterAll(async () => {
@@ -85,7 +90,7 @@ describe('the committed native projects', () => {
     expect(stale).toContain(defaults.admobAppIdAndroid);
     expect(stale).toContain(defaults.admobAppIdIos);
     expect(stale).toContain('"www.example.org"');
-    expect(stale).toContain('www.avito.ru');
+    expect(stale).toContain('www.classifieds.example');
   });
 });
 

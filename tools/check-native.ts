@@ -402,7 +402,8 @@ async function main() {
   const root = process.cwd();
   const problems: string[] = [];
   if (process.argv.includes('--sync')) {
-    const result = await syncNative({ projectRoot: root });
+    // The committed projects carry the placeholder host, so the check syncs with it.
+    const result = await syncNative({ projectRoot: root, allowPlaceholderHost: true });
     problems.push(...result.capWarnings.map((line) => `cap sync: ${line}`));
   }
   problems.push(...(await checkNative(root, readBuildConfig())));

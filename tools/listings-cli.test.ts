@@ -49,7 +49,7 @@ afterAll(() => sim.close());
 
 describe('listings tool', () => {
   it('prints what one fetch of a new parser takes from a saved answer', async () => {
-    const run = await runCli([answer], { SITE_HOST: 'www.example.ru' });
+    const run = await runCli([answer], { SITE_HOST: 'www.other.example' });
     expect(run.code).toBe(0);
     expect(JSON.parse(run.stdout)).toEqual({
       taken: 2,
@@ -60,7 +60,7 @@ describe('listings tool', () => {
           price: '1 000 ₽',
           time: new Date(year, 11, 19, 21, 6).getTime(),
           img: 'https://img.example/1.jpg',
-          link: 'https://example.ru/moskva/divan_1',
+          link: 'https://other.example/moskva/divan_1',
           address: 'Москва',
         },
         expect.objectContaining({
@@ -76,12 +76,12 @@ describe('listings tool', () => {
     const lastTime = new Date(year, 11, 19, 21, 5).getTime();
     const run = await runCli([answer, '--last-time', String(lastTime)]);
     expect(JSON.parse(run.stdout)).toMatchObject({ taken: 1, failed: false });
-    expect(JSON.parse(run.stdout).ads[0].link).toBe('https://avito.ru/moskva/divan_1');
+    expect(JSON.parse(run.stdout).ads[0].link).toBe('https://classifieds.example/moskva/divan_1');
   });
 
   it('fetches an http URL as the app does', async () => {
     const url = `${sim.origin}/js/catalog?q=divan`;
-    const run = await runCli([url], { SITE_HOST: 'example.ru' });
+    const run = await runCli([url], { SITE_HOST: 'other.example' });
     const report = JSON.parse(run.stdout) as {
       taken: number;
       failed: boolean;
@@ -89,7 +89,7 @@ describe('listings tool', () => {
     };
     expect(report.failed).toBe(false);
     expect(report.taken).toBeGreaterThan(40);
-    expect(report.ads.every((ad) => ad.link.startsWith('https://example.ru/'))).toBe(true);
+    expect(report.ads.every((ad) => ad.link.startsWith('https://other.example/'))).toBe(true);
     expect(run.stderr).toBe(`PATH: ${url}\nCODE: 200\n`);
   });
 

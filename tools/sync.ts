@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readBuildConfig } from './build-config.ts';
+import { isPlaceholderSiteHost, readBuildConfig } from './build-config.ts';
 import { applyNativeConfig } from './native-config.ts';
 
 export interface SyncOptions {
@@ -21,6 +21,11 @@ export interface SyncOptions {
   env?: NodeJS.ProcessEnv;
   /** Receives the tools' output as it comes; silent when absent. */
   echo?: (text: string) => void;
+  /**
+   * Syncs even while SITE_HOST is the placeholder. Only the check of the committed projects,
+   * which carry the placeholder, has a use for this; an app built so reaches no site.
+   */
+  allowPlaceholderHost?: boolean;
 }
 
 export interface SyncResult {
@@ -90,12 +95,19 @@ export function capacitorWarnings(output: string): string[] {
 
 /**
  * Builds, syncs and configures.
- * @throws SyncError when the build or `cap sync` fails.
+ * @throws SyncError when SITE_HOST is unset or the placeholder (unless allowed), or when the
+ * build or `cap sync` fails.
  */
 export async function syncNative(options: SyncOptions): Promise<SyncResult> {
   const projectRoot = path.resolve(options.projectRoot);
   const nativeRoot = path.resolve(options.nativeRoot ?? projectRoot);
   const env = options.env ?? process.env;
+  const config = readBuildConfig(env);
+  if (!options.allowPlaceholderHost && isPlaceholderSiteHost(config.siteHost)) {
+    throw new SyncError(
+      `SITE_HOST is unset or the placeholder ${config.siteHost}: set SITE_HOST to the site's host for the phone apps (see docs/phones.md).`,
+    );
+  }
   const modules = path.join(projectRoot, 'node_modules');
 
   const outDir = path.join(nativeRoot, 'dist');
@@ -114,7 +126,7 @@ export async function syncNative(options: SyncOptions): Promise<SyncResult> {
     { cwd: nativeRoot, env, echo: options.echo },
   );
 
-  const configured = await applyNativeConfig(nativeRoot, readBuildConfig(env));
+  const configured = await applyNativeConfig(nativeRoot, config);
   return { capOutput, capWarnings: capacitorWarnings(capOutput), configured };
 }
 

@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 const at = new Date(2021, 2, 5, 14, 7, 0, 0).getTime();
-const listing = (n: number, link = `https://www.avito.ru/moskva/item_${n}`) =>
+const listing = (n: number, link = `https://www.classifieds.example/moskva/item_${n}`) =>
   new Ad(`Объявление ${n}`, `${n} ₽`, at - n * 60_000, '', link, `Улица ${n}`);
 const listings = (count: number) => Array.from({ length: count }, (_, n) => listing(n));
 
@@ -136,7 +136,9 @@ describe('the listing dialog', () => {
     );
     expect(t.ads.interstitials).toEqual([]);
     await userEvent.click(page.getByRole('button', { name: 'Открыть объявление' }));
-    await expect.poll(() => t.browser.opened).toEqual(['https://www.avito.ru/moskva/item_0']);
+    await expect
+      .poll(() => t.browser.opened)
+      .toEqual(['https://www.classifieds.example/moskva/item_0']);
     expect(t.ads.interstitials).toHaveLength(1);
     expect(t.console.lines).toContain('InterstitialAd event is failedToLoad');
   });
@@ -158,7 +160,7 @@ describe('the listing dialog', () => {
     await openDialog(t);
     await userEvent.dblClick(page.getByRole('button', { name: 'Открыть объявление' }));
     await expect.poll(() => document.querySelector('ion-modal:not(.overlay-hidden)')).toBeNull();
-    expect(t.browser.opened).toEqual(['https://www.avito.ru/moskva/item_0']);
+    expect(t.browser.opened).toEqual(['https://www.classifieds.example/moskva/item_0']);
     expect(t.ads.interstitials).toHaveLength(1);
   });
 
@@ -184,7 +186,7 @@ describe('the listing dialog', () => {
 
   it.each([
     ['a link that leaves the site', 'https://evil.example/x'],
-    ['a page the browser view cannot open', 'https://www.avito.ru/unreachable_1'],
+    ['a page the browser view cannot open', 'https://www.classifieds.example/unreachable_1'],
   ])('reports %s on the console and opens nothing', async (_case, link) => {
     const t = (running = await mountTestApp([{ title: 'Диван' }], [[listing(0, link)]]));
     await openAdsPage(0, 'Диван');

@@ -101,7 +101,7 @@ describe('SearchPage', () => {
     await page.getByRole('textbox', { name: 'От' }).fill('100');
     await page.getByRole('textbox', { name: 'До' }).fill('900');
 
-    const url = `https://www.example.ru/js/catalog?locationId=${MOSCOW}&categoryId=34&q=bike&s=104&user=1&metro=4&pmin=100&pmax=900`;
+    const url = `https://www.classifieds.example/js/catalog?locationId=${MOSCOW}&categoryId=34&q=bike&s=104&user=1&metro=4&pmin=100&pmax=900`;
     await expect
       .poll(() => lines.filter((l) => l.startsWith('URL > ')).at(-1))
       .toBe(`URL > ${url}`);

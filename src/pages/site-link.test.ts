@@ -3,23 +3,23 @@ import { isSiteLink } from './site-link';
 
 describe('isSiteLink', () => {
   it.each([
-    ['https://avito.ru/moskva/123', true],
-    ['https://www.avito.ru/moskva/123', true],
-    ['http://avito.ru/x', true],
-    ['https://AVITO.ru/x', true],
-    ['https://avito.ru:443/x', true],
-    ['https://evil.example/avito.ru', false],
-    ['https://avito.ru.evil.example/x', false],
-    ['https://avito.ru@evil.example/x', false],
-    ['https://user:pw@avito.ru/x', false],
-    ['https://m.avito.ru/x', false],
+    ['https://classifieds.example/moskva/123', true],
+    ['https://www.classifieds.example/moskva/123', true],
+    ['http://classifieds.example/x', true],
+    ['https://CLASSIFIEDS.example/x', true],
+    ['https://classifieds.example:443/x', true],
+    ['https://evil.example/classifieds.example', false],
+    ['https://classifieds.example.evil.example/x', false],
+    ['https://classifieds.example@evil.example/x', false],
+    ['https://user:pw@classifieds.example/x', false],
+    ['https://m.classifieds.example/x', false],
     ['javascript:alert(1)', false],
     ['file:///etc/passwd', false],
-    ['intent://avito.ru/x#Intent;end', false],
+    ['intent://classifieds.example/x#Intent;end', false],
     ['/moskva/123', false],
     ['', false],
   ])('%s → %s', (link, expected) => {
-    expect(isSiteLink(link, 'avito.ru')).toBe(expected);
+    expect(isSiteLink(link, 'classifieds.example')).toBe(expected);
   });
 
   it('compares the port when the configured host names one', () => {

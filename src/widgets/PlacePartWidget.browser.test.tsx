@@ -21,7 +21,7 @@ describe('DistrictWidget and MetroWidget', () => {
       site,
     );
     await expect.element(picker('Район')).toHaveAccessibleName('Район, Арбат');
-    const url = 'http://www.example.ru/web/1/locations/districts?locationId=637640';
+    const url = 'http://www.classifieds.example/web/1/locations/districts?locationId=637640';
     expect(sent.map((r) => r.url)).toEqual([url]);
     expect(lines).toEqual([`PATH: ${url}`, `sub > ${JSON.stringify(DISTRICTS)}`]);
     expect(reports).toEqual([[0, DISTRICTS[0]]]);
@@ -43,7 +43,7 @@ describe('DistrictWidget and MetroWidget', () => {
     await expect.element(picker('Метро')).toHaveAccessibleName('Метро, Басманный');
     expect(reports).toEqual([0, 1]);
     expect(sent.map((r) => r.url)).toEqual([
-      'http://www.example.ru/web/1/locations/metro?locationId=637640',
+      'http://www.classifieds.example/web/1/locations/metro?locationId=637640',
     ]);
   });
 

@@ -24,7 +24,7 @@ describe('SearchLocationVariants', () => {
     );
     await expect.element(page.getByLabelText('Загрузка вариантов')).toBeInTheDocument();
     expect(sent.map((r) => r.url)).toEqual([
-      'https://www.example.ru/js/1/search/locations?locationId=637640',
+      'https://www.classifieds.example/js/1/search/locations?locationId=637640',
     ]);
     reply.resolve(answer(VARIANTS));
     await expect.element(picker('Метро, районы')).toHaveAccessibleName('Метро, районы, Везде');

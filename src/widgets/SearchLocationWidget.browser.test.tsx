@@ -29,7 +29,7 @@ describe('SearchLocationWidget', () => {
     await field().fill('мо с');
     await expect.element(page.getByRole('progressbar')).toBeVisible();
     expect(sent).toHaveLength(1);
-    const url = 'https://www.example.ru/web/1/slocations?q=%D0%BC%D0%BE%20%D1%81';
+    const url = 'https://www.classifieds.example/web/1/slocations?q=%D0%BC%D0%BE%20%D1%81';
     expect(sent[0]?.url).toBe(url);
     expect(lines).toEqual([`PATH: ${url}`]);
 

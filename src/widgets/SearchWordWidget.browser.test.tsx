@@ -44,7 +44,7 @@ describe('SearchWordWidget', () => {
     expect(sent).toEqual([
       {
         method: 'POST',
-        url: 'https://www.example.ru/web/2/suggest',
+        url: 'https://www.classifieds.example/web/2/suggest',
         body: '{"query":"ве\\"л", "locationId": 637640}',
       },
     ]);

@@ -42,7 +42,11 @@ export function stubSite(routes: Record<string, Canned | ((req: SentRequest) => 
     get: (url) => answer({ method: 'GET', url }),
     post: (url, _headers, body) => answer({ method: 'POST', url, body }),
   };
-  const site: SiteLookup = { http, host: 'example.ru', console: { log: (l) => lines.push(l) } };
+  const site: SiteLookup = {
+    http,
+    host: 'classifieds.example',
+    console: { log: (l) => lines.push(l) },
+  };
   return { site, sent, lines };
 }
 

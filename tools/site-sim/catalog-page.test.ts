@@ -27,7 +27,7 @@ describe('catalogPage', () => {
       expect(ad.title).toBe(s.listing.title);
       expect(ad.price).toBe(s.listing.priceText.split('  ')[0]);
       expect(ad.img).toBe(s.img);
-      expect(ad.link).toBe(`https://example.ru${s.listing.path}`);
+      expect(ad.link).toBe(`https://classifieds.example${s.listing.path}`);
       expect(ad.address).toBe(s.listing.address);
       expect(ad.tooltip).toBe(formatTooltip(s.listing.time));
     }

@@ -26,7 +26,7 @@ const SPACE =
   /^[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t-\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
 const TOOLTIP = /^\d+ [а-я]+ \d\d:\d\d$/;
 
-export function scanTestPage(html: string, host = 'example.ru'): TestScan {
+export function scanTestPage(html: string, host = 'classifieds.example'): TestScan {
   const $ = load(html);
   const snippets = $('.snippet-horizontal').toArray();
   const ads: TestAd[] = [];

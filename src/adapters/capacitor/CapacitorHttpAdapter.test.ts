@@ -6,7 +6,7 @@ const answer = (data: unknown, status = 200, type = 'text/html'): HttpResponse =
   data,
   status,
   headers: { 'Content-Type': type },
-  url: 'https://www.avito.ru/',
+  url: 'https://www.classifieds.example/',
 });
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
@@ -36,18 +36,18 @@ describe('CapacitorHttpAdapter', () => {
         return Promise.resolve(answer(btoa('ok'), 302));
       },
     });
-    expect(await http.get('https://www.avito.ru/js/catalog?q=1')).toEqual({
+    expect(await http.get('https://www.classifieds.example/js/catalog?q=1')).toEqual({
       status: 302,
       body: new TextEncoder().encode('ok'),
     });
     await http.post(
-      'https://www.avito.ru/web/2/suggest',
+      'https://www.classifieds.example/web/2/suggest',
       { 'content-type': 'application/json' },
       '{}',
     );
     expect(seen).toEqual([
       {
-        url: 'https://www.avito.ru/js/catalog?q=1',
+        url: 'https://www.classifieds.example/js/catalog?q=1',
         method: 'GET',
         responseType: 'arraybuffer',
         connectTimeout: 1000,
@@ -55,7 +55,7 @@ describe('CapacitorHttpAdapter', () => {
         disableRedirects: true,
       },
       {
-        url: 'https://www.avito.ru/web/2/suggest',
+        url: 'https://www.classifieds.example/web/2/suggest',
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         data: '{}',
@@ -72,15 +72,15 @@ describe('CapacitorHttpAdapter', () => {
       timeLimitMs: 50,
       request: () => new Promise(() => {}),
     });
-    await expect(http.get('https://www.avito.ru/')).rejects.toThrow('within 50 ms');
+    await expect(http.get('https://www.classifieds.example/')).rejects.toThrow('within 50 ms');
   });
 
   it('rejects with the URL when the native request fails', async () => {
     const http = new CapacitorHttpAdapter({
       request: () => Promise.reject(new Error('Unable to resolve host')),
     });
-    await expect(http.get('https://www.avito.ru/')).rejects.toThrow(
-      'Request to https://www.avito.ru/ failed: Unable to resolve host',
+    await expect(http.get('https://www.classifieds.example/')).rejects.toThrow(
+      'Request to https://www.classifieds.example/ failed: Unable to resolve host',
     );
   });
 });

@@ -5,7 +5,7 @@ import type { Decoder } from '../../core/ports';
 const NOW = new Date(2026, 11, 20, 12, 0).getTime();
 
 function job(body: Uint8Array, lastTime = 0) {
-  return { body, lastTime, host: 'avito.ru', now: NOW };
+  return { body, lastTime, host: 'classifieds.example', now: NOW };
 }
 
 /** The Decoder contract, run against every adapter. */
@@ -25,7 +25,7 @@ export function describeDecoder(name: string, make: () => Decoder): void {
             price: '1 000 ₽',
             time: new Date(2026, 11, 19, 21, 6).getTime(),
             img: 'https://img.example/1.jpg',
-            link: 'https://avito.ru/x/1',
+            link: 'https://classifieds.example/x/1',
             address: 'Москва',
           },
         ],

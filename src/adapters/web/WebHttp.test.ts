@@ -7,13 +7,16 @@ import { siteProxyPath, WebHttp } from './WebHttp';
 
 describe('siteProxyPath', () => {
   it.each([
-    ['https://www.avito.ru/js/catalog?q=1&s=104', '/site/https/www.avito.ru/js/catalog?q=1&s=104'],
     [
-      'http://www.avito.ru/web/1/locations/metro?locationId=1',
-      '/site/http/www.avito.ru/web/1/locations/metro?locationId=1',
+      'https://www.classifieds.example/js/catalog?q=1&s=104',
+      '/site/https/www.classifieds.example/js/catalog?q=1&s=104',
     ],
-    ['HTTPS://WWW.Avito.ru?x=1', '/site/https/www.avito.ru/?x=1'],
-    ['https://avito.ru', '/site/https/avito.ru/'],
+    [
+      'http://www.classifieds.example/web/1/locations/metro?locationId=1',
+      '/site/http/www.classifieds.example/web/1/locations/metro?locationId=1',
+    ],
+    ['HTTPS://WWW.Classifieds.example?x=1', '/site/https/www.classifieds.example/?x=1'],
+    ['https://classifieds.example', '/site/https/classifieds.example/'],
   ])('%s goes to %s', (url, path) => {
     expect(siteProxyPath(url)).toBe(path);
   });
@@ -26,7 +29,7 @@ describe('siteProxyPath', () => {
 
 /** The serving origin with its site proxy in front of `upstream`. */
 async function startProxy(upstream: string) {
-  const middleware = siteProxy({ siteHost: 'avito.ru', upstream });
+  const middleware = siteProxy({ siteHost: 'classifieds.example', upstream });
   const server = createServer((req, res) => {
     void middleware(req, res, () => {
       res.statusCode = 404;
@@ -50,8 +53,9 @@ describeHttp('WebHttp through the site proxy', async (server, timeLimitMs) => {
   const refused = await startProxy('http://127.0.0.1:1');
   return {
     http: new WebHttp({ origin: proxy.origin, timeLimitMs }),
-    url: (path) => `https://www.avito.ru${path}`,
-    refusedGet: () => new WebHttp({ origin: refused.origin, timeLimitMs }).get('https://avito.ru/'),
+    url: (path) => `https://www.classifieds.example${path}`,
+    refusedGet: () =>
+      new WebHttp({ origin: refused.origin, timeLimitMs }).get('https://classifieds.example/'),
     close: async () => {
       await proxy.close();
       await refused.close();

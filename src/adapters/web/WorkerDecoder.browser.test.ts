@@ -5,7 +5,12 @@ import { WorkerDecoder } from './WorkerDecoder';
 
 describeDecoder('WorkerDecoder', () => new WorkerDecoder());
 
-const job = (body: Uint8Array) => ({ body, lastTime: 0, host: 'avito.ru', now: Date.now() });
+const job = (body: Uint8Array) => ({
+  body,
+  lastTime: 0,
+  host: 'classifieds.example',
+  now: Date.now(),
+});
 
 describe('WorkerDecoder in Chromium', () => {
   it('runs the job on a worker and hands the body over instead of copying it', async () => {
@@ -14,7 +19,7 @@ describe('WorkerDecoder in Chromium', () => {
     // Transferring detaches the buffer on this side at once.
     expect(body.buffer.byteLength).toBe(0);
     expect(body.byteLength).toBe(0);
-    expect((await decoding).ads.map((ad) => ad.link)).toEqual(['https://avito.ru/x/7']);
+    expect((await decoding).ads.map((ad) => ad.link)).toEqual(['https://classifieds.example/x/7']);
   });
 
   it('copies a body that is only a view into a larger buffer, leaving that buffer whole', async () => {

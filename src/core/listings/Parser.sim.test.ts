@@ -24,7 +24,7 @@ function makeParser() {
     http: new NodeHttp({ timeLimitMs: TIME_LIMIT_MS }),
     decoder: new InProcessDecoder(),
     console: { log: (line) => lines.push(line) },
-    siteHost: 'avito.ru',
+    siteHost: 'classifieds.example',
     clock: { now: () => sim.control.now() },
   });
   const url = `${sim.origin}/js/catalog?${QUERY}`;
@@ -41,7 +41,7 @@ function expectedAds(options?: { snippetFaults?: boolean }) {
       title: listing.title,
       time: listing.time,
       img,
-      link: `https://avito.ru${listing.path}`,
+      link: `https://classifieds.example${listing.path}`,
     }));
 }
 

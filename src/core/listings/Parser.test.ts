@@ -4,7 +4,7 @@ import type { Http, HttpResponse } from '../ports';
 import { answerBody, snippetHtml } from './fixtures/answers';
 import { Parser } from './Parser';
 
-const URL = 'https://www.avito.ru/js/catalog?q=divan&s=104&user=1';
+const URL = 'https://www.classifieds.example/js/catalog?q=divan&s=104&user=1';
 const NOW = new Date(2026, 11, 20, 12, 0).getTime();
 const at = (day: number, hour: number, minute: number) =>
   new Date(2026, 11, day, hour, minute).getTime();
@@ -35,7 +35,7 @@ function makeParser(answers: Answer[]) {
     http,
     decoder: new InProcessDecoder(),
     console: { log: (line) => lines.push(line) },
-    siteHost: 'avito.ru',
+    siteHost: 'classifieds.example',
     clock: { now: () => NOW },
   });
   parser.setUrl(URL);

@@ -20,7 +20,7 @@ const at = (month: number, day: number, hour: number, minute: number) =>
   new Date(2026, month - 1, day, hour, minute).getTime();
 
 function decodeHtml(html: string, lastTime = 0): ScanResult {
-  return decodeAnswer({ body: answerBody(html), lastTime, host: 'avito.ru', now: NOW });
+  return decodeAnswer({ body: answerBody(html), lastTime, host: 'classifieds.example', now: NOW });
 }
 
 const before = snippetHtml({ id: 1, title: 'Первое', img: 'https://img.example/before.jpg' });
@@ -36,7 +36,7 @@ describe('decodeAnswer: snippet shapes', () => {
           price: '12 500 ₽',
           time: at(12, 19, 21, 5),
           img: 'https://img.example/1001.jpg',
-          link: 'https://avito.ru/moskva/divany/divan_1001',
+          link: 'https://classifieds.example/moskva/divany/divan_1001',
           address: 'Москва, ул. Ленина, 1',
         },
       ],
@@ -153,7 +153,7 @@ describe('decodeAnswer: markup an HTML5 tree reads differently from the source',
       price: '3\u00a0000\u00a0000 ₽',
       time: at(12, 19, 21, 5),
       img: 'https://img.example/3006.jpg?w=208&h=156',
-      link: 'https://avito.ru/moskva/kvartiry?id=3006&from=list&copy=1',
+      link: 'https://classifieds.example/moskva/kvartiry?id=3006&from=list&copy=1',
       address: 'Москва,\u00a0Арбат & окрестности',
     });
   });
@@ -167,7 +167,7 @@ describe('decodeAnswer: markup an HTML5 tree reads differently from the source',
   it('reads an SVG link by its own href, not by "xlink:href"', () => {
     const [ad] = decodeHtml(fixture('pages/svg-link')).ads;
     expect(ad).toMatchObject({
-      link: 'https://avito.ru/x/3009',
+      link: 'https://classifieds.example/x/3009',
       img: 'https://img.example/3009.jpg',
     });
   });
@@ -194,14 +194,14 @@ describe('decodeAnswer: answers that carry no result page', () => {
     ['"blocks" empty', utf8('{"catalog":{"blocks":[]}}'), 'is empty'],
     ['"blocks"[0] not a text', utf8('{"catalog":{"blocks":[{"html":"x"}]}}'), 'not a text'],
   ])('%s is a failure without a page', (_, body, reason) => {
-    const result = decodeAnswer({ body, lastTime: 0, host: 'avito.ru', now: NOW });
+    const result = decodeAnswer({ body, lastTime: 0, host: 'classifieds.example', now: NOW });
     expect(result).toMatchObject({ ads: [], failed: true, snippets: null });
     expect(result.reason).toContain(reason);
   });
 
   it('reads a body with a byte order mark like one without', () => {
     const body = new Uint8Array([0xef, 0xbb, 0xbf, ...answerBody(fixture('snippets/complete'))]);
-    const result = decodeAnswer({ body, lastTime: 0, host: 'avito.ru', now: NOW });
+    const result = decodeAnswer({ body, lastTime: 0, host: 'classifieds.example', now: NOW });
     expect(result.ads).toHaveLength(1);
   });
 });

@@ -3,13 +3,16 @@ import { parseInteger } from './price-bound';
 import { SearchState, TYPE_PARTS } from './SearchState';
 import type { JsonObject } from './json';
 
-const BASE = 'https://www.example.ru/js/catalog?';
+const BASE = 'https://www.classifieds.example/js/catalog?';
 const Q = 'categoryId=24&query=divan';
 
 /** A state whose prints and redraw requests land, in order, in one list. */
 function makeState() {
   const lines: string[] = [];
-  const state = new SearchState({ host: 'example.ru', console: { log: (l) => lines.push(l) } });
+  const state = new SearchState({
+    host: 'classifieds.example',
+    console: { log: (l) => lines.push(l) },
+  });
   state.onRedraw = () => lines.push('<redraw>');
   return { state, lines };
 }

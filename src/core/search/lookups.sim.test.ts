@@ -29,7 +29,7 @@ describe('the lookups against the site simulator', () => {
       get: (url) => node.get(local(url)),
       post: (url, headers, body) => node.post(local(url), headers, body),
     };
-    site = { http, host: 'example.ru', console: { log: (l) => lines.push(l) } };
+    site = { http, host: 'classifieds.example', console: { log: (l) => lines.push(l) } };
   });
   afterAll(() => sim.close());
   beforeEach(() => {

@@ -32,7 +32,11 @@ function cannedSite(answer: unknown) {
     get: (url) => (sent.push({ method: 'GET', url }), reply()),
     post: (url, headers, body) => (sent.push({ method: 'POST', url, headers, body }), reply()),
   };
-  const site: SiteLookup = { http, console: { log: (l) => lines.push(l) }, host: 'example.ru' };
+  const site: SiteLookup = {
+    http,
+    console: { log: (l) => lines.push(l) },
+    host: 'classifieds.example',
+  };
   return { site, sent, lines };
 }
 
@@ -56,7 +60,7 @@ describe('lookupWords', () => {
     expect(sent).toEqual([
       {
         method: 'POST',
-        url: 'https://www.example.ru/web/2/suggest',
+        url: 'https://www.classifieds.example/web/2/suggest',
         headers: { 'content-type': 'application/json; charset=UTF-8' },
         body: '{"query":"ди\\"в", "locationId": 621}',
       },
@@ -110,7 +114,7 @@ describe('lookupPlaces', () => {
   ])('encodes %j after "q="', async (text, encoded) => {
     const { site, sent, lines } = cannedSite({ result: { locations: [] } });
     await lookupPlaces(site, text);
-    const url = `https://www.example.ru/web/1/slocations?q=${encoded}`;
+    const url = `https://www.classifieds.example/web/1/slocations?q=${encoded}`;
     expect(sent).toEqual([{ method: 'GET', url }]);
     expect(lines).toEqual([`PATH: ${url}`]);
   });
@@ -158,7 +162,9 @@ describe('fetchVariants', () => {
       entries: ['Везде', 'Метро', 'Районы'],
       values: variants,
     });
-    expect(sent[0]?.url).toBe('https://www.example.ru/js/1/search/locations?locationId=637640');
+    expect(sent[0]?.url).toBe(
+      'https://www.classifieds.example/js/1/search/locations?locationId=637640',
+    );
   });
 
   it.each([
@@ -180,8 +186,8 @@ describe('fetchVariants', () => {
 
 describe('fetchPlaceParts', () => {
   it.each([
-    ['district', 'http://www.example.ru/web/1/locations/districts?locationId=621'],
-    ['metro', 'http://www.example.ru/web/1/locations/metro?locationId=621'],
+    ['district', 'http://www.classifieds.example/web/1/locations/districts?locationId=621'],
+    ['metro', 'http://www.classifieds.example/web/1/locations/metro?locationId=621'],
   ] as const)('asks for the %s list over plain http and prints it', async (kind, url) => {
     const list = [
       { id: 12, name: 'Арбат' },

@@ -1,5 +1,5 @@
 /**
- * The classifieds site's addresses, built from its configured bare host (such as "avito.ru").
+ * The classifieds site's addresses, built from its configured bare host (such as "classifieds.example").
  * Every lookup goes to the `www.` form; listing pages are linked on the bare host.
  */
 
