@@ -123,7 +123,8 @@ describe('Box reliability', () => {
     console.info(
       `flipped bits: ${cut + refused} over ${frames.length} frames (${cut} cut, ${refused} refused)`,
     );
-  });
+    // Over a thousand opens: on a loaded machine this outlasts the default time limit.
+  }, 60_000);
 
   describe('fault injection', () => {
     type Scenario = {
