@@ -6,7 +6,7 @@ import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { load } from 'cheerio';
 import { parse } from 'parse5';
 import { decodeAnswer } from '../src/core/listings/decode-answer';
-import { Ad } from '../src/models/Ad';
+import type { Ad } from '../src/models/Ad';
 import { catalogPage } from '../tools/site-sim/server';
 
 export const HOST = 'classifieds.example';
@@ -34,7 +34,7 @@ export function benchPage() {
 export function pipeline(body: Uint8Array): Ad[] {
   const result = decodeAnswer({ body, lastTime: 0, host: HOST, now: NOW });
   if (result.failed || result.ads.length === 0) throw new Error(`bench page: ${result.reason}`);
-  return result.ads.map((a) => new Ad(a.title, a.price, a.time, a.img, a.link, a.address));
+  return result.ads;
 }
 
 /** The work no reader of the answer can avoid: decoding it and the HTML5 parse of its page. */

@@ -9,9 +9,9 @@
  */
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { Ad } from '../src/models/Ad';
+import type { Ad } from '../src/models/Ad';
 import { Parser } from '../src/core/listings/Parser';
-import type { Console, Http, ScannedAd } from '../src/core/ports';
+import type { Console, Http } from '../src/core/ports';
 import { InProcessDecoder } from '../src/adapters/memory/InProcessDecoder';
 import { NodeHttp } from '../src/adapters/node/NodeHttp';
 import { readBuildConfig } from './build-config';
@@ -21,7 +21,7 @@ const USAGE = 'Usage: npm run --silent listings -- SOURCE [--last-time MS]';
 export interface ListingsReport {
   taken: number;
   failed: boolean;
-  ads: ScannedAd[];
+  ads: Ad[];
 }
 
 export interface ListingsArgs {
@@ -80,7 +80,10 @@ export async function runListings(options: {
   });
   parser.setUrl(options.source);
   // The parser derives its last seen time from the newest listing it holds.
-  if (options.lastTime !== 0) parser.ads = [new Ad('', '', options.lastTime, '', '', null)];
+  if (options.lastTime !== 0)
+    parser.ads = [
+      { title: '', price: '', time: options.lastTime, img: '', link: '', address: null },
+    ];
   const taken = await parser.result;
   const ads = parser.ads.slice(0, taken).map(({ title, price, time, img, link, address }) => ({
     title,

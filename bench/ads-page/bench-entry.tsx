@@ -8,23 +8,18 @@ import { MyApp } from '../../src/app/MyApp';
 import { rootNavigator } from '../../src/app/navigation';
 import { app } from '../../src/app/state';
 import type { Period } from '../../src/core/poller/Period';
-import { Ad } from '../../src/models/Ad';
 
 export const SIZES = [50, 50_000] as const;
 
 const listings = (size: number) =>
-  Array.from(
-    { length: size },
-    (_, n) =>
-      new Ad(
-        `L${size}-${n} 2-к. квартира, 54 м², 7/12 эт.`,
-        `${(5_000_000 + n * 1000).toLocaleString('ru-RU')} ₽`,
-        Date.now() - n * 60_000,
-        '',
-        `https://www.classifieds.example/moskva/kvartiry/${size}_${n}`,
-        `ул. Тверская, ${n % 200}`,
-      ),
-  );
+  Array.from({ length: size }, (_, n) => ({
+    title: `L${size}-${n} 2-к. квартира, 54 м², 7/12 эт.`,
+    price: `${(5_000_000 + n * 1000).toLocaleString('ru-RU')} ₽`,
+    time: Date.now() - n * 60_000,
+    img: '',
+    link: `https://www.classifieds.example/moskva/kvartiry/${size}_${n}`,
+    address: `ул. Тверская, ${n % 200}`,
+  }));
 
 app.period = {
   parsers: SIZES.map((size) => ({ ads: listings(size) })),

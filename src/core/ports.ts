@@ -4,6 +4,8 @@
  * tests build the core directly on the memory or Node ones.
  */
 
+import type { Ad } from '../models/Ad';
+
 /** The debug console: plain lines, no levels. */
 export interface Console {
   log(line: string): void;
@@ -74,16 +76,6 @@ export interface Http {
   post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse>;
 }
 
-/** One listing as the scan found it; plain data, so it crosses to and from a worker. */
-export interface ScannedAd {
-  title: string;
-  price: string;
-  time: number;
-  img: string;
-  link: string;
-  address: string | null;
-}
-
 /** A listing snippet of the last page, as plain data: its "data-item-id" attribute, if any. */
 export interface ScannedSnippet {
   itemId: string | null;
@@ -92,7 +84,7 @@ export interface ScannedSnippet {
 /** What the scan of one answer body gives back. */
 export interface ScanResult {
   /** Listings taken, in page order. */
-  ads: ScannedAd[];
+  ads: Ad[];
   /** Whether a failure ended the work early (the fetch then prints "Error parse"). */
   failed: boolean;
   /** A maintainer's description of the failure, when there was one. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { rootNavigator } from '../app/navigation';
 import { app } from '../app/state';
-import { Ad } from '../models/Ad';
+import type { Ad } from '../models/Ad';
 import { mountTestApp, type TestApp } from './fixtures/test-app';
 
 let running: TestApp | null = null;
@@ -12,8 +12,14 @@ afterEach(async () => {
 });
 
 const at = new Date(2021, 2, 5, 14, 7, 0, 0).getTime();
-const listing = (n: number, link = `https://www.classifieds.example/moskva/item_${n}`) =>
-  new Ad(`Объявление ${n}`, `${n} ₽`, at - n * 60_000, '', link, `Улица ${n}`);
+const listing = (n: number, link = `https://www.classifieds.example/moskva/item_${n}`): Ad => ({
+  title: `Объявление ${n}`,
+  price: `${n} ₽`,
+  time: at - n * 60_000,
+  img: '',
+  link,
+  address: `Улица ${n}`,
+});
 const listings = (count: number) => Array.from({ length: count }, (_, n) => listing(n));
 
 const adRows = () => Array.from(document.querySelectorAll<HTMLElement>('.ad-row'));

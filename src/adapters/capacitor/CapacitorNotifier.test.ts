@@ -4,7 +4,6 @@ import type {
 } from '@capacitor/local-notifications';
 import { describe, expect, it, vi } from 'vitest';
 import { makeListingNotification } from '../../core/poller/listing-notification';
-import { Ad } from '../../models/Ad';
 import { CapacitorNotifier } from './CapacitorNotifier';
 import { notificationSettings } from '../../app/notifications';
 
@@ -42,7 +41,16 @@ function fakePlugin() {
   };
 }
 
-const ads = [new Ad('Диван', '12 000 ₽', 1, '', 'https://site.test/1', null)];
+const ads = [
+  {
+    title: 'Диван',
+    price: '12 000 ₽',
+    time: 1,
+    img: '',
+    link: 'https://site.test/1',
+    address: null,
+  },
+];
 const handlers = () => ({ onSelect: vi.fn(), onReceive: vi.fn() });
 
 describe('CapacitorNotifier on Android', () => {

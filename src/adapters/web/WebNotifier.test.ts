@@ -1,7 +1,6 @@
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { describe, expect, it, vi } from 'vitest';
 import { makeListingNotification } from '../../core/poller/listing-notification';
-import { Ad } from '../../models/Ad';
 import { WebNotifier } from './WebNotifier';
 import { notificationSettings } from '../../app/notifications';
 
@@ -24,7 +23,9 @@ describe('WebNotifier', () => {
       handlers: { onSelect, onReceive: vi.fn() },
     });
     await notifier.post(
-      makeListingNotification(4, 'Мебель', [new Ad('Диван', '1 ₽', 1, '', 'https://x/1', null)]),
+      makeListingNotification(4, 'Мебель', [
+        { title: 'Диван', price: '1 ₽', time: 1, img: '', link: 'https://x/1', address: null },
+      ]),
     );
 
     expect(raw.createChannel).not.toHaveBeenCalled();

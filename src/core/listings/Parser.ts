@@ -1,4 +1,4 @@
-import { Ad } from '../../models/Ad';
+import type { Ad } from '../../models/Ad';
 import type { Clock, Console, Decoder, Http, ScannedSnippet } from '../ports';
 
 export interface ParserDeps {
@@ -70,9 +70,7 @@ export class Parser {
         now,
       });
       if (scan.snippets !== null) this.elements = scan.snippets;
-      for (const ad of scan.ads) {
-        taken.push(new Ad(ad.title, ad.price, ad.time, ad.img, ad.link, ad.address));
-      }
+      taken.push(...scan.ads);
       if (scan.failed) console.log('Error parse');
     } catch {
       console.log('Error parse');

@@ -1,5 +1,6 @@
 import type { DefaultTreeAdapterTypes } from 'parse5';
-import type { ScannedAd, ScannedSnippet } from '../ports';
+import type { Ad } from '../../models/Ad';
+import type { ScannedSnippet, ScanResult } from '../ports';
 import { listingLink } from '../site/endpoints';
 import {
   ADDRESS,
@@ -26,12 +27,6 @@ export interface ScanOptions {
   host: string;
   /** The device clock; listing dates take their year from it. */
   now: number;
-}
-
-export interface ScanOutcome {
-  ads: ScannedAd[];
-  failed: boolean;
-  reason?: string;
 }
 
 function isElement(node: ChildNode | ParentNode): node is Element {
@@ -213,8 +208,11 @@ function snippetLabel(snippet: Element, index: number): string {
  * picture or a date is skipped; the first one not newer than `lastTime` ends the scan. A snippet
  * whose markup lacks a field ends it too, as a failure that keeps the listings taken before it.
  */
-export function scanSnippets(snippets: readonly Element[], options: ScanOptions): ScanOutcome {
-  const ads: ScannedAd[] = [];
+export function scanSnippets(
+  snippets: readonly Element[],
+  options: ScanOptions,
+): Omit<ScanResult, 'snippets'> {
+  const ads: Ad[] = [];
   // The picture of a snippet whose photo block holds no image is the one of the snippet before.
   let image = '';
   for (let index = 0; index < snippets.length; index++) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryConsole } from '../../adapters/memory/MemoryConsole';
 import { MemoryNotifier } from '../../adapters/memory/MemoryNotifier';
 import { SystemTimers } from '../../adapters/web/SystemTimers';
-import { Ad } from '../../models/Ad';
+import type { Ad } from '../../models/Ad';
 import { Watch, type WatchFields } from '../../models/Watch';
 import { StoredRecord } from '../store/StoredRecord';
 import { Period, type PolledParser, type PolledWatches } from './Period';
@@ -41,7 +41,14 @@ class FakeSite {
     const found = await next;
     const fresh = Array.from({ length: found }, () => {
       const n = ++this.serial;
-      return new Ad(`Объявление ${n}`, `${n} 000 ₽`, n * 60_000, '', `https://x/${n}`, null);
+      return {
+        title: `Объявление ${n}`,
+        price: `${n} 000 ₽`,
+        time: n * 60_000,
+        img: '',
+        link: `https://x/${n}`,
+        address: null,
+      };
     });
     parser.ads = [...fresh, ...parser.ads];
     return found;

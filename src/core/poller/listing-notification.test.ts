@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { Ad } from '../../models/Ad';
 import { makeListingNotification } from './listing-notification';
 
 const ads = [
-  new Ad('Диван угловой', '12 000 ₽', 2, 'img', 'https://site.test/1', null),
-  new Ad('Кресло', '3 000 ₽', 1, 'img', 'https://site.test/2', 'Москва'),
+  {
+    title: 'Диван угловой',
+    price: '12 000 ₽',
+    time: 2,
+    img: 'img',
+    link: 'https://site.test/1',
+    address: null,
+  },
+  {
+    title: 'Кресло',
+    price: '3 000 ₽',
+    time: 1,
+    img: 'img',
+    link: 'https://site.test/2',
+    address: 'Москва',
+  },
 ];
 
 describe('makeListingNotification', () => {
