@@ -61,7 +61,8 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**/*.ts', 'src/models/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // Test helpers are never bundled; they build the core on the memory adapters as tests do.
+    ignores: ['**/*.test.ts', '**/test-kit.ts'],
     languageOptions: { globals: { ...globals['shared-node-browser'] } },
     rules: {
       'no-restricted-imports': ['error', { patterns: platformBound }],

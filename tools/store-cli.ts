@@ -21,7 +21,7 @@ import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
 import { openWatches } from '../src/app/open-store';
 import type { Box } from '../src/core/store/Box';
 import { messageOf } from '../src/core/store/errors';
-import { Watch } from '../src/models/Watch';
+import { DEFAULT_INTERVAL_S, Watch } from '../src/models/Watch';
 
 const USAGE = [
   'Usage: npm run --silent store -- inspect DIR',
@@ -108,7 +108,7 @@ async function run(command: Command, box: Box<Watch>): Promise<number> {
     case 'inspect':
       return 0;
     case 'add':
-      await box.append(new Watch({ ...command.fields, interval: 60, unread: 0 }));
+      await box.append(new Watch({ ...command.fields, interval: DEFAULT_INTERVAL_S, unread: 0 }));
       break;
     case 'set': {
       const watch = box.at(positionIn(box, command.position));

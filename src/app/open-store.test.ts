@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../adapters/memory/MemoryFileSystem';
-import { exampleWatch, framesOf, LinesConsole } from '../core/store/test-kit';
+import { MemoryConsole } from '../adapters/memory/MemoryConsole';
+import { exampleWatch, framesOf } from '../core/store/test-kit';
 import { Watch } from '../models/Watch';
 import { openWatches } from './open-store';
 
 describe('openWatches', () => {
   it('opens "watch" in the documents folder, decoding watchers, once per opener', async () => {
     const fs = new MemoryFileSystem({ folderExists: false });
-    const console = new LinesConsole();
+    const console = new MemoryConsole();
     const first = await openWatches(fs, console);
     expect(first.count()).toBe(0);
     await first.append(exampleWatch());

@@ -1,12 +1,7 @@
 import type { Box } from '../core/store/Box';
-import type { Period } from '../core/poller/Period';
+import type { Period, Redrawable } from '../core/poller/Period';
 import type { Watch } from '../models/Watch';
 import type { Platform } from '../platform';
-
-/** A live screen that can be asked to rebuild itself from the current data. */
-export interface Redrawable {
-  redraw(): void;
-}
 
 /**
  * The process-wide state. One object lives for the whole run; screens, the poller and the

@@ -1,5 +1,5 @@
 import { useMemo, useReducer } from 'react';
-import type { Redrawable } from './state';
+import type { Redrawable } from '../core/poller/Period';
 
 /**
  * A live screen's handle for the process-wide slots: a stable object whose `redraw` makes the

@@ -1,6 +1,12 @@
 import { StoredRecord } from '../core/store/StoredRecord';
 
 /**
+ * Seconds between two checks of a new watcher, and the pace of one whose stored interval is
+ * missing or not a positive number.
+ */
+export const DEFAULT_INTERVAL_S = 60;
+
+/**
  * One watcher: a saved search of the site. Field order is the stored order. A watcher held by
  * the store knows its store and key (see StoredRecord); `save()` writes it back.
  */

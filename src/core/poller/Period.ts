@@ -1,5 +1,5 @@
 import type { Ad } from '../../models/Ad';
-import type { Watch } from '../../models/Watch';
+import { DEFAULT_INTERVAL_S, type Watch } from '../../models/Watch';
 import type { Console, Notifier, TimerHandle, Timers } from '../ports';
 import { makeListingNotification } from './listing-notification';
 
@@ -18,14 +18,14 @@ export interface PolledParser {
 }
 
 /** A live screen that rebuilds itself from the current data when asked. */
-export interface PollerScreen {
+export interface Redrawable {
   redraw(): void;
 }
 
 /** The screen slots, read at every redraw. */
 export interface PollerScreens {
-  readonly adsPageState: PollerScreen | null;
-  readonly watchesState: PollerScreen | null;
+  readonly adsPageState: Redrawable | null;
+  readonly watchesState: Redrawable | null;
 }
 
 export interface PeriodDeps {
@@ -37,9 +37,6 @@ export interface PeriodDeps {
   console: Console;
   screens: PollerScreens;
 }
-
-/** Used when a stored interval is missing or not a positive number of seconds. */
-export const DEFAULT_INTERVAL_S = 60;
 
 /** Hosts fire a longer timeout at once, which would poll the site without pause. */
 const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;

@@ -1,6 +1,6 @@
 import type { Console } from '../ports';
 import { encodeQueryValue, siteEndpoints } from '../site/endpoints';
-import { Watch } from '../../models/Watch';
+import { DEFAULT_INTERVAL_S, Watch } from '../../models/Watch';
 import { suggestionQuery, variantKind } from './answers';
 import { idText, member, textForm, type Json, type JsonObject } from './json';
 
@@ -169,13 +169,13 @@ export class SearchState {
     );
   }
 
-  /** The watcher this search makes, checked every minute from the start. */
+  /** The watcher this search makes, checked at the default pace from the start. */
   newWatch(): Watch {
     return new Watch({
       title: this.wordTitle,
       location: this.locationName,
       url: this.searchUrl,
-      interval: 60,
+      interval: DEFAULT_INTERVAL_S,
       unread: 0,
       priceMin: this.priceMinText,
       priceMax: this.priceMaxText,

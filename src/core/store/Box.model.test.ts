@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../../adapters/memory/FaultyFileSystem';
+import { MemoryConsole } from '../../adapters/memory/MemoryConsole';
 import { MemoryFileSystem } from '../../adapters/memory/MemoryFileSystem';
 import type { Watch, WatchFields } from '../../models/Watch';
 import { Box } from './Box';
-import { exampleWatch, fieldsOf, framesOf, LinesConsole, watchRegistry } from './test-kit';
+import { exampleWatch, fieldsOf, framesOf, watchRegistry } from './test-kit';
 
 /**
  * Random sequences of operations, with injected failures, reopens and crashes, checked against
@@ -170,7 +171,7 @@ describe('Box against a model', () => {
             fs: faulty,
             name: 'watch',
             registry,
-            console: new LinesConsole(),
+            console: new MemoryConsole(),
           });
           /** Fields as the file holds them, by key. */
           let file: Table = tableOf(box);
@@ -182,7 +183,7 @@ describe('Box against a model', () => {
             countCompactions();
             disk.endProcess();
             faulty = new FaultyFileSystem(disk, () => disk.endProcess());
-            const console = new LinesConsole();
+            const console = new MemoryConsole();
             box = await Box.open<Watch>({ fs: faulty, name: 'watch', registry, console });
             const found = tableOf(box);
             const match = expected.find((t) => same(t, found));

@@ -1,18 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../../adapters/memory/FaultyFileSystem';
+import { MemoryConsole } from '../../adapters/memory/MemoryConsole';
 import { MemoryFileSystem } from '../../adapters/memory/MemoryFileSystem';
 import { Watch } from '../../models/Watch';
 import { Box } from './Box';
 import { StoreOpenError } from './errors';
-import {
-  exampleWatch,
-  framesOf,
-  hex,
-  LinesConsole,
-  watchRegistry,
-  openWatchBox as open,
-} from './test-kit';
+import { exampleWatch, framesOf, hex, watchRegistry, openWatchBox as open } from './test-kit';
 
 const registry = watchRegistry();
 
@@ -280,7 +274,7 @@ describe('Box', () => {
     });
 
     it('refuses to write back a record never appended, or deleted, and to store one object twice', async () => {
-      const console = new LinesConsole();
+      const console = new MemoryConsole();
       const { box } = await open(new MemoryFileSystem(), console);
       await expect(new Watch().save()).rejects.toThrow(/never stored/);
       await expect(box.writeBack(new Watch())).rejects.toThrow(/not stored/);
@@ -302,7 +296,7 @@ describe('Box', () => {
       try {
         const disk = new MemoryFileSystem();
         const fs = new FaultyFileSystem(disk);
-        const console = new LinesConsole();
+        const console = new MemoryConsole();
         const box = await Box.open<Watch>({ fs, name: 'watch', registry, console });
         fs.fail({ call: 'append', mode: 'persistent' });
         const w = exampleWatch();

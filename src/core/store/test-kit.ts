@@ -1,5 +1,6 @@
 /** Helpers shared by the store's tests. */
-import type { Console, FileSystem } from '../ports';
+import { MemoryConsole } from '../../adapters/memory/MemoryConsole';
+import type { FileSystem } from '../ports';
 import { Watch, type WatchFields } from '../../models/Watch';
 import { WatchAdapter } from '../../models/WatchAdapter';
 import { BinaryWriter } from './BinaryWriter';
@@ -15,7 +16,7 @@ export function watchRegistry(): TypeRegistry {
 }
 
 /** Opens the store "watch" on `fs` with a clock at 0, keeping the store's console lines. */
-export async function openWatchBox(fs: FileSystem, console = new LinesConsole()) {
+export async function openWatchBox(fs: FileSystem, console = new MemoryConsole()) {
   const box = await Box.open<Watch>({
     fs,
     name: 'watch',
@@ -24,14 +25,6 @@ export async function openWatchBox(fs: FileSystem, console = new LinesConsole())
     clock: { now: () => 0 },
   });
   return { box, console };
-}
-
-/** A console that keeps its lines. */
-export class LinesConsole implements Console {
-  readonly lines: string[] = [];
-  log(line: string): void {
-    this.lines.push(line);
-  }
 }
 
 /** The example watcher: title "abc", location "x", url "u", interval 60, unread 0, prices "". */
