@@ -31,6 +31,7 @@ import { readPlist } from './native/plist.ts';
 import { readPngInfo } from './native/png.ts';
 import { attribute, childElements, parseXml, textOf, type XmlElement } from './native/xml.ts';
 import { syncNative } from './sync.ts';
+import { messageOf } from '../src/core/message-of';
 
 /** Files `cap copy` adds to the web assets beside the build's own. */
 const CAPACITOR_WEB_EXTRAS = new Set(['cordova.js', 'cordova_plugins.js']);
@@ -418,7 +419,7 @@ async function main() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await main().catch((error: unknown) => {
-    console.error(`check-native: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`check-native: ${messageOf(error)}`);
     process.exitCode = 1;
   });
 }

@@ -15,6 +15,7 @@ import type { Console, Http } from '../src/core/ports';
 import { InProcessDecoder } from '../src/adapters/memory/InProcessDecoder';
 import { NodeHttp } from '../src/adapters/node/NodeHttp';
 import { readBuildConfig } from './build-config';
+import { messageOf } from '../src/core/message-of';
 
 const USAGE = 'Usage: npm run --silent listings -- SOURCE [--last-time MS]';
 
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
   try {
     args = parseArgs(process.argv.slice(2));
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`${messageOf(error)}\n`);
     process.exitCode = 2;
     return;
   }
@@ -113,7 +114,7 @@ async function main(): Promise<void> {
     });
     process.stdout.write(`${JSON.stringify(report)}\n`);
   } catch (error) {
-    process.stderr.write(`listings: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`listings: ${messageOf(error)}\n`);
     process.exitCode = 1;
   }
 }

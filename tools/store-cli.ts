@@ -20,7 +20,7 @@ import { parseArgs } from 'node:util';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
 import { openWatches } from '../src/app/open-store';
 import type { Box } from '../src/core/store/Box';
-import { messageOf } from '../src/core/store/errors';
+import { messageOf } from '../src/core/message-of';
 import { DEFAULT_INTERVAL_S, Watch } from '../src/models/Watch';
 
 const USAGE = [

@@ -2,6 +2,7 @@ import type { Console, NotifierHandlers, NotifierSettings } from '../core/ports'
 import { NOTIFICATION_ICON, PAYLOAD_SEPARATOR } from '../core/poller/listing-notification';
 import { rootNavigator, type RootNavigator } from './navigation';
 import { app } from './state';
+import { messageOf } from '../core/message-of';
 
 /** The ads screen's route and its arguments. */
 export const ADS_PAGE_PATH = '/ads-page';
@@ -89,7 +90,7 @@ export async function onDidReceiveLocalNotification(
     message: body ?? '',
     // The dialog closes itself on "Ok"; the page under it stays.
     onOk: () => console.log(line),
-  }).catch((error: unknown) => console.log(`Alert error > ${reasonOf(error)}`));
+  }).catch((error: unknown) => console.log(`Alert error > ${messageOf(error)}`));
 }
 
 /** The handlers the notification service calls. */
@@ -112,8 +113,4 @@ function defaultDeps(): NotificationDeps {
     navigator: rootNavigator,
     showAlert: showIonicAlert,
   };
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

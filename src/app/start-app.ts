@@ -8,6 +8,7 @@ import type { Platform } from '../platform';
 import { rootNavigator } from './navigation';
 import { notificationHandlers, notificationSettings, showIonicAlert } from './notifications';
 import type { AppState } from './state';
+import { messageOf } from '../core/message-of';
 
 /** What start-up puts on screen. */
 export interface StartUi {
@@ -45,7 +46,7 @@ export async function startApp(deps: StartDeps): Promise<void> {
   try {
     watches = await deps.openWatches(platform.fileSystem, console);
   } catch (error) {
-    const reason = reasonOf(error);
+    const reason = messageOf(error);
     console.log(`Store open failed > ${reason}`);
     ui.renderStoreFailure(reason, isLockFailure(error));
     return;
@@ -71,7 +72,7 @@ export async function startApp(deps: StartDeps): Promise<void> {
   try {
     deps.startAdvertising(platform.ads, console);
   } catch (error) {
-    console.log(`Ads failed > ${reasonOf(error)}`);
+    console.log(`Ads failed > ${messageOf(error)}`);
   }
 
   try {
@@ -83,19 +84,15 @@ export async function startApp(deps: StartDeps): Promise<void> {
     });
   } catch (error) {
     // The app runs on; only taps on notifications go unanswered.
-    console.log(`Notifications failed > ${reasonOf(error)}`);
+    console.log(`Notifications failed > ${messageOf(error)}`);
   }
 }
 
 /** Reports the failure of an operation that start-up does not wait for. */
 function started(operation: Promise<void>, name: string, console: Console): void {
-  operation.catch((error: unknown) => console.log(`${name} failed > ${reasonOf(error)}`));
+  operation.catch((error: unknown) => console.log(`${name} failed > ${messageOf(error)}`));
 }
 
 function isLockFailure(error: unknown): boolean {
   return error instanceof StoreOpenError && error.file.endsWith('.lock');
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

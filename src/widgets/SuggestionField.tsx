@@ -2,6 +2,7 @@ import { IonIcon, IonProgressBar } from '@ionic/react';
 import { useCombobox, type UseComboboxState, type UseComboboxStateChangeOptions } from 'downshift';
 import { useEffect, useRef, useState } from 'react';
 import './SuggestionField.css';
+import { messageOf } from '../core/message-of';
 
 /** The pause in typing after which the field looks the text up. */
 export const LOOKUP_PAUSE_MS = 300;
@@ -72,7 +73,7 @@ export function SuggestionField<T>(props: SuggestionFieldProps<T>) {
         if (mine !== generation.current) return;
         setStatus({
           kind: 'failed',
-          message: error instanceof Error ? error.message : String(error),
+          message: messageOf(error),
         });
       },
     );

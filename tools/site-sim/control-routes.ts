@@ -1,6 +1,7 @@
 /** The control API over HTTP: every path under /__sim/, which no site path ever starts with. */
 import { checkFault, ENDPOINTS, type SimEndpoint } from './faults';
 import type { SimulatorState } from './SimulatorState';
+import { messageOf } from '../../src/core/message-of';
 
 export const CONTROL_PREFIX = '/__sim/';
 
@@ -72,7 +73,7 @@ export function handleControl(
         return { status: 404, body: { error: `No control route ${route}.` } };
     }
   } catch (error) {
-    return { status: 400, body: { error: error instanceof Error ? error.message : String(error) } };
+    return { status: 400, body: { error: messageOf(error) } };
   }
 }
 

@@ -18,6 +18,7 @@ import {
 } from './lookups';
 import { hashKey } from './random';
 import { SimulatorState, type SimControl } from './SimulatorState';
+import { messageOf } from '../../src/core/message-of';
 
 export type { SimControl, SimRequest, SimState } from './SimulatorState';
 export type { SimEndpoint, SimFault, SnippetBreak, SnippetFault } from './faults';
@@ -107,7 +108,7 @@ export async function startSiteSim(options: SiteSimOptions = {}): Promise<SiteSi
           return {
             status: 400,
             type: JSON_TYPE,
-            body: utf8(JSON.stringify({ error: message(error) })),
+            body: utf8(JSON.stringify({ error: messageOf(error) })),
           };
         }
       case 'slocations':
@@ -189,9 +190,9 @@ export async function startSiteSim(options: SiteSimOptions = {}): Promise<SiteSi
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      console.error(`site-sim (${siteName}): ${req.method} ${req.url}: ${message(error)}`);
+      console.error(`site-sim (${siteName}): ${req.method} ${req.url}: ${messageOf(error)}`);
       if (!res.headersSent)
-        send(res, { status: 500, type: 'text/plain; charset=utf-8', body: utf8(message(error)) });
+        send(res, { status: 500, type: 'text/plain; charset=utf-8', body: utf8(messageOf(error)) });
       else res.destroy();
     });
   });
@@ -249,10 +250,6 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 function utf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const NOT_FOUND = `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>Ошибка 404</title></head><body><h1>Такой страницы нет</h1></body></html>`;

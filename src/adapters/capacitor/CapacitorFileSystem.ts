@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileLock, FileSystem } from '../../core/ports';
 import { assertFileName } from '../../core/store/file-name';
+import { messageOf } from '../../core/message-of';
 
 export interface CapacitorFileSystemOptions {
   /** The plugin's base folder; by default Data on Android, Documents on iOS. */
@@ -43,7 +44,7 @@ export class CapacitorFileSystem implements FileSystem {
     try {
       return await run(path);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = messageOf(error);
       throw new Error(`"${name}": ${reason}`, { cause: error });
     }
   }

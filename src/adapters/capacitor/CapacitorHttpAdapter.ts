@@ -4,6 +4,7 @@ import {
   type HttpResponse as NativeResponse,
 } from '@capacitor/core';
 import { HTTP_TIME_LIMIT_MS, type Http, type HttpResponse } from '../../core/ports';
+import { messageOf } from '../../core/message-of';
 
 export interface CapacitorHttpAdapterOptions {
   timeLimitMs?: number;
@@ -87,7 +88,7 @@ export class CapacitorHttpAdapter implements Http {
     const answer = native.then(
       (response) => ({ status: response.status, body: nativeBody(response) }),
       (error: unknown) => {
-        const why = error instanceof Error ? error.message : String(error);
+        const why = messageOf(error);
         throw new Error(`Request to ${url} failed: ${why}`, { cause: error });
       },
     );

@@ -1,5 +1,6 @@
 import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { Console, WakeLock } from '../../core/ports';
+import { messageOf } from '../../core/message-of';
 
 /** Whether the app's page is hidden, and a way to hear when it shows. */
 export interface PageVisibility {
@@ -44,7 +45,7 @@ export class CapacitorWakeLock implements WakeLock {
     try {
       await this.plugin.keepAwake();
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = messageOf(error);
       this.options.console.log(`Wake lock refused > ${reason}`);
       if (this.page.isHidden()) this.page.onceVisible(() => void this.keepAwake());
     }

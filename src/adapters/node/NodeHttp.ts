@@ -1,4 +1,5 @@
 import { HTTP_TIME_LIMIT_MS, type Http, type HttpResponse } from '../../core/ports';
+import { messageOf } from '../../core/message-of';
 
 export interface NodeHttpOptions {
   /** Time for the whole answer, body included. */
@@ -35,7 +36,7 @@ export class NodeHttp implements Http {
         throw new Error(`No full answer from ${url} within ${this._timeLimitMs} ms.`);
       }
       const cause = error instanceof Error ? (error.cause ?? error) : error;
-      const why = cause instanceof Error ? cause.message : String(cause);
+      const why = messageOf(cause);
       throw new Error(`Request to ${url} failed: ${why}`, { cause: error });
     }
   }

@@ -1,5 +1,6 @@
 import type { FileLock, FileSystem } from '../../core/ports';
 import { assertFileName } from '../../core/store/file-name';
+import { messageOf } from '../../core/message-of';
 
 /** `move` is not in every DOM typing yet; Chromium has it for the Origin Private File System. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -200,6 +201,6 @@ function isDomError(error: unknown, name: string): boolean {
 }
 
 function named(name: string, error: unknown): Error {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = messageOf(error);
   return new Error(`"${name}": ${reason}`, { cause: error });
 }

@@ -1,4 +1,5 @@
 import { HTTP_TIME_LIMIT_MS, type Http, type HttpResponse } from '../../core/ports';
+import { messageOf } from '../../core/message-of';
 
 export interface WebHttpOptions {
   /** The origin that serves the app and its site proxy; the page's own when absent. */
@@ -61,7 +62,7 @@ export class WebHttp implements Http {
       if (signal.aborted) {
         throw new Error(`No full answer from ${url} within ${this._timeLimitMs} ms.`);
       }
-      const why = error instanceof Error ? error.message : String(error);
+      const why = messageOf(error);
       throw new Error(`Request to ${url} failed: ${why}`, { cause: error });
     }
   }

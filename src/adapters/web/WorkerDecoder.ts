@@ -1,5 +1,6 @@
 import type { DecodeJob, Decoder, ScanResult } from '../../core/ports';
 import type { DecodeReply, DecodeRequest } from './decoder.worker';
+import { messageOf } from '../../core/message-of';
 
 function startWorker(): Worker {
   return new Worker(new URL('./decoder.worker.ts', import.meta.url), { type: 'module' });
@@ -82,6 +83,6 @@ export class WorkerDecoder implements Decoder {
 }
 
 function workerFailure(error: unknown): ScanResult {
-  const why = error instanceof Error ? error.message : String(error);
+  const why = messageOf(error);
   return { ads: [], failed: true, reason: `background worker: ${why}`, snippets: null };
 }

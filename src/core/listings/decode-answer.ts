@@ -1,6 +1,7 @@
 import { parse } from 'parse5';
 import type { DecodeJob, ScanResult } from '../ports';
 import { describeSnippets, findSnippets, scanSnippets } from './scan';
+import { messageOf } from '../message-of';
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -24,7 +25,7 @@ export function readCatalogHtml(body: Uint8Array): { html: string } | { reason: 
   try {
     answer = JSON.parse(text);
   } catch (error) {
-    return { reason: `the answer is not JSON: ${error instanceof Error ? error.message : ''}` };
+    return { reason: `the answer is not JSON: ${messageOf(error)}` };
   }
   if (!isPlainObject(answer)) return { reason: 'the answer is not a JSON object' };
   const catalog = answer['catalog'];
@@ -52,6 +53,6 @@ export function decodeAnswer(job: DecodeJob): ScanResult {
     return { ...outcome, snippets: describeSnippets(snippets) };
   } catch (error) {
     // Nothing above throws for bad input; this keeps an exhausted stack or memory a failure.
-    return failure(`the scan broke off: ${error instanceof Error ? error.message : String(error)}`);
+    return failure(`the scan broke off: ${messageOf(error)}`);
   }
 }

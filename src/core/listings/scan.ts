@@ -15,6 +15,7 @@ import {
 } from './class-marks';
 import { parseDateTime } from './parse-date-time';
 import { trimWhiteSpace } from './white-space';
+import { messageOf } from '../message-of';
 
 type Element = DefaultTreeAdapterTypes.Element;
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
@@ -247,7 +248,7 @@ export function scanSnippets(
       if (options.lastTime >= time) break;
       ads.push({ title, price, time, img: image, link, address });
     } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
+      const why = messageOf(error);
       return { ads, failed: true, reason: `${snippetLabel(snippet, index)}: ${why}` };
     }
   }

@@ -2,6 +2,7 @@ import type { Ad } from '../../models/Ad';
 import { DEFAULT_INTERVAL_S, type Watch } from '../../models/Watch';
 import type { Console, Notifier, TimerHandle, Timers } from '../ports';
 import { makeListingNotification } from './listing-notification';
+import { messageOf } from '../message-of';
 
 /** The watcher store as the poller reads it: records by position, in creation order. */
 export interface PolledWatches {
@@ -189,7 +190,7 @@ export class Period {
   }
 
   private report(i: number, error: unknown): void {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = messageOf(error);
     this.deps.console.log(`Poll error > watcher ${i}: ${reason}`);
   }
 }

@@ -1,14 +1,9 @@
+import { messageOf } from '../message-of';
 import type { Clock, Console, FileLock, FileSystem } from '../ports';
 import { BinaryReader } from './BinaryReader';
 import { BinaryWriter } from './BinaryWriter';
 import { copyFrames, shouldCompact } from './compaction';
-import {
-  FormatError,
-  messageOf,
-  NotEnoughBytesError,
-  StoreOpenError,
-  StoreWriteError,
-} from './errors';
+import { FormatError, NotEnoughBytesError, StoreOpenError, StoreWriteError } from './errors';
 import { FileTaskQueue } from './FileTaskQueue';
 import { encodeFrame, readFrameWith } from './frames';
 import { type Change, RecordTable } from './RecordTable';

@@ -47,8 +47,3 @@ export class StoreWriteError extends Error {
     super(message, options);
   }
 }
-
-/** The message of any thrown value, for errors that wrap another. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
