@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { InProcessDecoder } from '../../adapters/memory/InProcessDecoder';
 import type { Http, HttpResponse } from '../ports';
 import { answerBody, snippetHtml } from './fixtures/answers';
-import { Parser } from './Parser';
+import { MAX_HELD_ADS, Parser } from './Parser';
 
 const URL = 'https://www.classifieds.example/js/catalog?q=divan&s=104&user=1';
 const NOW = new Date(2026, 11, 20, 12, 0).getTime();
@@ -74,16 +74,49 @@ describe('Parser', () => {
     );
   });
 
-  it('puts a new list object in front at the end of a fetch', async () => {
-    const { parser } = makeParser([page('19 декабря 21:05'), page('19 декабря 21:05')]);
+  it('puts a new list in place when a fetch takes listings and keeps the list when it takes none', async () => {
+    const { parser } = makeParser([
+      page('19 декабря 21:05'),
+      page('19 декабря 21:05'),
+      page('19 декабря 21:06'),
+    ]);
     const empty = parser.ads;
     await parser.result;
     const first = parser.ads;
     expect(first).not.toBe(empty);
     expect(empty).toEqual([]);
     await parser.result;
+    expect(parser.ads).toBe(first);
+    await parser.result;
     expect(parser.ads).not.toBe(first);
-    expect(parser.ads).toEqual(first);
+    expect(first).toHaveLength(1);
+  });
+
+  it.each([
+    ['two fetches of 600', [600, 600], [600, 600]],
+    ['one fetch of 1,001', [1001], [1000]],
+  ])('holds the newest %s listings up to the cap', async (_, sizes, yields) => {
+    // Listing k is k minutes after 1 December 00:00; each fetch's page is newer than the last.
+    const tooltip = (k: number) => {
+      const d = new Date(2026, 11, 1, 0, k);
+      const hh = String(d.getHours()).padStart(2, '0');
+      const mm = String(d.getMinutes()).padStart(2, '0');
+      return `${d.getDate()} декабря ${hh}:${mm}`;
+    };
+    let next = 0;
+    const pages = sizes.map((size) => {
+      const ks = Array.from({ length: size }, (_, n) => next + size - 1 - n);
+      next += size;
+      return page(...ks.map(tooltip));
+    });
+    const { parser } = makeParser(pages);
+    const results = [];
+    for (let i = 0; i < sizes.length; i++) results.push(await parser.result);
+    expect(results).toEqual(yields);
+    expect(parser.ads).toHaveLength(MAX_HELD_ADS);
+    const minute = (ad: { time: number }) => (ad.time - new Date(2026, 11, 1).getTime()) / 60_000;
+    expect(minute(parser.ads[0]!)).toBe(next - 1);
+    expect(minute(parser.ads[MAX_HELD_ADS - 1]!)).toBe(next - MAX_HELD_ADS);
   });
 
   it.each([

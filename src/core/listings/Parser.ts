@@ -13,6 +13,12 @@ export interface ParserDeps {
 
 const systemClock: Clock = { now: () => Date.now() };
 
+/**
+ * The most listings one parser holds. A run of days would otherwise keep every listing ever
+ * gathered; the newest are the ones the ads screen and the notification show.
+ */
+export const MAX_HELD_ADS = 1000;
+
 /** Statuses whose body is read; the site answers a search with 200 and sometimes 302. */
 function isAcceptedStatus(status: number): boolean {
   return status >= 200 && status <= 302;
@@ -25,7 +31,10 @@ export class Parser {
   elements: readonly ScannedSnippet[] = [];
   /** The newest listing time held when the latest fetch started; 0 before any. */
   lastTime = 0;
-  /** Newest fetch first, each fetch's listings in page order. */
+  /**
+   * Newest fetch first, each fetch's listings in page order; at most `MAX_HELD_ADS`, the oldest
+   * dropping off the end.
+   */
   ads: readonly Ad[] = [];
 
   private readonly _deps: ParserDeps;
@@ -42,6 +51,8 @@ export class Parser {
   /**
    * Starts one fetch of the current `url` and yields how many new listings it put in front of
    * `ads`. Failures of the network or the answer yield the listings taken before them, often 0.
+   * A fetch that takes listings puts a new list in place, so a reader holding the old one sees it
+   * unchanged; one that takes none leaves the same list object, so readers can tell by identity.
    */
   get result(): Promise<number> {
     const url = this.url;
@@ -75,8 +86,14 @@ export class Parser {
     } catch {
       console.log('Error parse');
     }
-    // A new list object, so a reader holding the old one sees it unchanged.
-    this.ads = [...taken, ...this.ads];
-    return taken.length;
+    if (taken.length === 0) return 0;
+    this.ads = withNewestInFront(taken, this.ads);
+    return Math.min(taken.length, MAX_HELD_ADS);
   }
+}
+
+/** `taken` followed by `held`, cut to the newest `MAX_HELD_ADS`, as a new list. */
+function withNewestInFront(taken: readonly Ad[], held: readonly Ad[]): readonly Ad[] {
+  if (taken.length >= MAX_HELD_ADS) return taken.slice(0, MAX_HELD_ADS);
+  return taken.concat(held.slice(0, MAX_HELD_ADS - taken.length));
 }
