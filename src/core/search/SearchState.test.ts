@@ -89,6 +89,33 @@ describe('SearchState', () => {
     expect(state.searchUrl).toBe(`${BASE}${Q}&s=104&user=1&district=13`);
   });
 
+  const NARROWINGS = {
+    metro: (s: SearchState) => s.onMetro(0, { id: 7 }),
+    district: (s: SearchState) => s.onDistrict(0, { id: 12 }),
+    radius: (s: SearchState) => s.onRadius(0, { radiusValue: 10 }),
+  };
+  const SET = { metro: '&metro=7', district: '&district=12', radius: '&radius=10' };
+  type Narrowing = keyof typeof NARROWINGS;
+  it.each<Narrowing[]>([
+    ['metro', 'district', 'radius'],
+    ['metro', 'radius', 'district'],
+    ['district', 'metro', 'radius'],
+    ['district', 'radius', 'metro'],
+    ['radius', 'metro', 'district'],
+    ['radius', 'district', 'metro'],
+  ])('choosing %s, then %s, then %s clears the other two each time', (...order) => {
+    const { state } = makeState();
+    for (const chosen of order) {
+      NARROWINGS[chosen](state);
+      const expected = (kind: Narrowing) => (kind === chosen ? SET[kind] : '');
+      expect([state.metroPart, state.districtPart, state.radiusPart]).toEqual([
+        expected('metro'),
+        expected('district'),
+        expected('radius'),
+      ]);
+    }
+  });
+
   it('runs each handler in its order: fields, redraw, then prints', () => {
     const { state, lines } = makeState();
     state.onWord('диван', null, suggestion(Q));
