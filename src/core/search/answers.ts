@@ -46,9 +46,10 @@ export function toSuggestion(item: Json, index: number): Suggestion {
   };
 }
 
+/** A member that may be missing; present, it must be a text, and JSON null is not one. */
 function optionalText(object: JsonObject, key: string, where: string): string | null {
   const value = member(object, key);
-  if (value === undefined || value === null) return null;
+  if (value === undefined) return null;
   if (typeof value !== 'string') throw new Error(`${where} has a "${key}" that is not a text.`);
   return value;
 }

@@ -96,6 +96,8 @@ describe('lookupWords', () => {
     ['an item without parameters', { result: [{ text_item: { actions: [{}] } }] }, '"parameters"'],
     ['a type that is not a text', { result: [item('t', 5 as never)] }, '"sgt_item_type"'],
     ['a description that is not a text', { result: [item('t', 'c', 3)] }, '"description"'],
+    ['a type that is null', { result: [item('t', null as never)] }, '"sgt_item_type"'],
+    ['a description that is null', { result: [item('t', 'c', null)] }, '"description"'],
   ])('fails the whole lookup on %s', async (_name, answer, message) => {
     const { site } = cannedSite(answer);
     await expect(lookupWords(site, 'x', '1')).rejects.toThrow(message);
