@@ -50,12 +50,15 @@ export class WatchAdapter implements TypeAdapter<Watch> {
 
   /**
    * Reads N index/value pairs; a later value for an index replaces an earlier one, indices above
-   * 6 are ignored and missing ones leave their field absent.
+   * 6 are ignored and missing ones leave their field absent. Kinds are checked once every pair
+   * is read, so only the value that stands for an index has to fit its field.
    * @throws FormatError for a field holding a value of the wrong kind.
    */
   read(reader: BinaryReader): Watch {
     const watch = new Watch();
     const count = reader.readByte();
+    // Per index, where its standing value has a kind its field cannot hold; made only then.
+    let misfits: Array<{ tag: number; at: number } | undefined> | undefined;
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
       const tagAt = reader.offset;
@@ -65,6 +68,7 @@ export class WatchAdapter implements TypeAdapter<Watch> {
         continue;
       }
       const field = FIELDS[index]!;
+      let fits = true;
       if (tag === Tag.absent) {
         watch[field.name] = null;
       } else if (field.text && tag === Tag.text) {
@@ -73,13 +77,20 @@ export class WatchAdapter implements TypeAdapter<Watch> {
         watch[field.name] = reader.readIntPayload();
       } else {
         reader.readValueOfTag(tag); // an undecodable tag is reported as such
-        throw new FormatError(
-          `Watch field ${index} (${field.name}) holds a value of tag ${tag}, ` +
-            `not ${field.text ? 'text' : 'an integer'}.`,
-          tagAt,
-        );
+        fits = false;
       }
+      if (!fits) (misfits ??= [])[index] = { tag, at: tagAt };
+      else if (misfits) misfits[index] = undefined;
     }
+    misfits?.forEach((misfit, index) => {
+      if (!misfit) return;
+      const field = FIELDS[index]!;
+      throw new FormatError(
+        `Watch field ${index} (${field.name}) holds a value of tag ${misfit.tag}, ` +
+          `not ${field.text ? 'text' : 'an integer'}.`,
+        misfit.at,
+      );
+    });
     return watch;
   }
 

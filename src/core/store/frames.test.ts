@@ -87,6 +87,11 @@ describe('frames', () => {
       ['leaves a missing index absent', watchValue(1, `03 ${int60}`), { interval: 60 }],
       ['lets a later value replace an earlier one', watchValue(2, `00 ${text1}`, '00 00'), {}],
       [
+        'checks only the value that stands: a text replacing an integer in a text field',
+        watchValue(4, `00 ${int60}`, `03 ${text1}`, `00 ${text1}`, `03 ${int60}`),
+        { title: 'a', interval: 60 },
+      ],
+      [
         'truncates an integer toward zero',
         watchValue(1, '04 01 00 00 00 00 00 00 FC BF'),
         { unread: -1 },
@@ -111,6 +116,12 @@ describe('frames', () => {
         watchValue(1, `00 ${int60}`),
         FormatError,
         /field 0 \(title\)/,
+      ],
+      [
+        'an integer replacing a text in a text field',
+        watchValue(2, `01 ${text1}`, `01 ${int60}`),
+        FormatError,
+        /field 1 \(location\)/,
       ],
       [
         'a float in an integer field',
