@@ -30,6 +30,11 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
+export interface LockOptions {
+  /** Wait for another holder to let the lock go instead of rejecting. */
+  wait?: boolean;
+}
+
 /**
  * The application's documents folder. Files are named relative to it, with no sub-folders.
  * Every call rejects with an Error whose message names the file and the reason.
@@ -54,8 +59,13 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file; does nothing when it is missing. */
   delete(name: string): Promise<void>;
-  /** Takes the exclusive lock named by the file; rejects when another holder has it. */
-  lock(name: string): Promise<FileLock>;
+  /** Names of the files in the folder, in no particular order. */
+  list(): Promise<string[]>;
+  /**
+   * Takes the exclusive lock named by the file; rejects when another holder has it, or with
+   * `wait` resolves once that holder has let it go.
+   */
+  lock(name: string, options?: LockOptions): Promise<FileLock>;
 }
 
 /** Status and body of one HTTP answer. */

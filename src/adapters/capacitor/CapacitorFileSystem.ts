@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { FileLock, FileSystem } from '../../core/ports';
+import type { FileLock, FileSystem, LockOptions } from '../../core/ports';
 import { assertFileName } from '../../core/store/file-name';
 import { messageOf } from '../../core/message-of';
 
@@ -14,6 +14,8 @@ export interface CapacitorFileSystemOptions {
 
 /** Locks held in this process, by directory and path. The app is one process on a phone. */
 const held = new Set<string>();
+/** Openers waiting for a lock of this process, woken whenever one is let go. */
+let waiters: (() => void)[] = [];
 
 /**
  * The app's documents folder on a phone through `@capacitor/filesystem`. Bytes cross the
@@ -137,21 +139,35 @@ export class CapacitorFileSystem implements FileSystem {
     await this.call(name, (path) => this.plugin.deleteFile({ path, directory: this.directory }));
   }
 
-  async lock(name: string): Promise<FileLock> {
+  async list(): Promise<string[]> {
+    const { files } = await this.plugin.readdir({ path: this.folder, directory: this.directory });
+    return files.filter((file) => file.type === 'file').map((file) => file.name);
+  }
+
+  async lock(name: string, options: LockOptions = {}): Promise<FileLock> {
     const key = `${this.directory}:${this.path(name)}`;
-    if (held.has(key)) throw new Error(`"${name}" is locked by another opener in this app.`);
+    while (held.has(key)) {
+      if (!options.wait) throw new Error(`"${name}" is locked by another opener in this app.`);
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
     held.add(key);
+    const letGo = () => {
+      held.delete(key);
+      const woken = waiters;
+      waiters = [];
+      for (const wake of woken) wake();
+    };
     try {
       // The lock file itself, as every platform keeps one beside the store.
       if (!(await this.exists(name))) await this.createEmpty(name);
     } catch (error) {
-      held.delete(key);
+      letGo();
       throw error;
     }
     let released = false;
     return {
       release: async () => {
-        if (!released) held.delete(key);
+        if (!released) letGo();
         released = true;
       },
     };

@@ -131,6 +131,29 @@ export function describeFileSystem(name: string, make: () => Promise<FileSystemU
         await unrelated.release();
       }));
 
+    it('with wait, takes a lock once its other holder lets it go', () =>
+      withFs(async (fs, other) => {
+        const lock = await fs.lock('s.lock');
+        const events: string[] = [];
+        const waiting = other.lock('s.lock', { wait: true }).then((granted) => {
+          events.push('granted');
+          return granted;
+        });
+        events.push('released');
+        await lock.release();
+        const granted = await waiting;
+        expect(events).toEqual(['released', 'granted']);
+        await expect(fs.lock('s.lock')).rejects.toThrow(/s\.lock/);
+        await granted.release();
+      }));
+
+    it('lists the files of the folder', () =>
+      withFs(async (fs) => {
+        await fs.append('a.bin', bytes(1));
+        await fs.createEmpty('b.bin');
+        expect((await fs.list()).sort()).toEqual(['a.bin', 'b.bin']);
+      }));
+
     it('carries a watcher store: writes, a compaction, a refused second opener and a reopen', () =>
       withFs(async (fs, other) => {
         const registry = new TypeRegistry();

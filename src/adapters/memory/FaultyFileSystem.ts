@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem } from '../../core/ports';
+import type { FileLock, FileSystem, LockOptions } from '../../core/ports';
 
 export type FileCall = keyof FileSystem;
 
@@ -128,7 +128,10 @@ export class FaultyFileSystem implements FileSystem {
   delete(name: string): Promise<void> {
     return this.run('delete', name, () => this.inner.delete(name));
   }
-  lock(name: string): Promise<FileLock> {
-    return this.run('lock', name, () => this.inner.lock(name));
+  list(): Promise<string[]> {
+    return this.run('list', '', () => this.inner.list());
+  }
+  lock(name: string, options?: LockOptions): Promise<FileLock> {
+    return this.run('lock', name, () => this.inner.lock(name, options));
   }
 }

@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem } from '../../core/ports';
+import type { FileLock, FileSystem, LockOptions } from '../../core/ports';
 import { assertFileName } from '../../core/store/file-name';
 
 /**
@@ -9,6 +9,8 @@ export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   private folderExists: boolean;
   private readonly locks = new Map<string, object>();
+  /** Openers waiting for a lock, woken whenever a lock is let go. */
+  private waiters: (() => void)[] = [];
 
   constructor(options: { files?: Record<string, Uint8Array>; folderExists?: boolean } = {}) {
     for (const [name, bytes] of Object.entries(options.files ?? {})) {
@@ -20,6 +22,7 @@ export class MemoryFileSystem implements FileSystem {
   /** Releases every lock, as if the process holding them had ended. */
   endProcess(): void {
     this.locks.clear();
+    this.wake();
   }
 
   /** A copy of every file, for before-and-after comparisons. */
@@ -79,17 +82,33 @@ export class MemoryFileSystem implements FileSystem {
     this.files.delete(this.check(name));
   }
 
-  async lock(name: string): Promise<FileLock> {
+  async list(): Promise<string[]> {
+    if (!this.folderExists) throw new Error('The documents folder does not exist.');
+    return [...this.files.keys()];
+  }
+
+  async lock(name: string, options: LockOptions = {}): Promise<FileLock> {
     this.check(name);
-    if (this.locks.has(name)) throw new Error(`"${name}" is locked by another opener.`);
+    while (this.locks.has(name)) {
+      if (!options.wait) throw new Error(`"${name}" is locked by another opener.`);
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
     const token = {};
     this.locks.set(name, token);
     if (!this.files.has(name)) this.files.set(name, new Uint8Array(0));
     return {
       release: async () => {
-        if (this.locks.get(name) === token) this.locks.delete(name);
+        if (this.locks.get(name) !== token) return;
+        this.locks.delete(name);
+        this.wake();
       },
     };
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
   }
 
   private check(name: string): string {

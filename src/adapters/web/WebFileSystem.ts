@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem } from '../../core/ports';
+import type { FileLock, FileSystem, LockOptions } from '../../core/ports';
 import { assertFileName } from '../../core/store/file-name';
 import { messageOf } from '../../core/message-of';
 
@@ -149,14 +149,22 @@ export class WebFileSystem implements FileSystem {
     }
   }
 
-  async lock(name: string): Promise<FileLock> {
+  async list(): Promise<string[]> {
+    const dir = await this.folder(false);
+    const names: string[] = [];
+    for await (const entry of dir.values()) if (entry.kind === 'file') names.push(entry.name);
+    return names;
+  }
+
+  /** With `wait`, the lock manager queues the request until the other tab lets the lock go. */
+  async lock(name: string, options: LockOptions = {}): Promise<FileLock> {
     assertFileName(name);
     const lockName = `lumopad-fs:/${[...this.path, name].join('/')}`;
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     let settled!: Promise<unknown>;
     const granted = await new Promise<boolean>((resolve, reject) => {
-      settled = navigator.locks.request(lockName, { ifAvailable: true }, async (lock) => {
+      settled = navigator.locks.request(lockName, { ifAvailable: !options.wait }, async (lock) => {
         resolve(lock !== null);
         if (lock) await released;
       });
