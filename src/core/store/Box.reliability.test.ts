@@ -214,7 +214,7 @@ describe('Box reliability', () => {
       console.info(`fault injection: ${cases} cases`);
     });
 
-    it('fails each file call of a recovering open once: the open names the file, the next one succeeds', async () => {
+    it('fails each file call of a recovering open once: the open names the file, the next one succeeds, and failing to keep the cut bytes does not stop it', async () => {
       const good = framesOf([0, exampleWatch({ title: 'a' })]);
       const files = () => ({
         'watch.vobe': new Uint8Array([...good, 7, 7, 7, 7, 7]),
@@ -228,6 +228,19 @@ describe('Box reliability', () => {
         const faulty = new FaultyFileSystem(disk);
         const nth = calls.slice(0, i + 1).filter(([c, f]) => c === call && f === file).length;
         faulty.fail({ call, file, nth, mode: 'once' });
+        if (file.startsWith('watch.vobe.cut-') || call === 'list') {
+          const { box, console } = await open(faulty);
+          expect(console.lines).toEqual([
+            'Recovering corrupted box.',
+            call === 'list'
+              ? `Could not delete old copies of cut bytes: Injected failure of list .`
+              : `Could not keep the 5 cut bytes in "${CUT}": Injected failure of ${call} ${CUT}.`,
+          ]);
+          expect(disk.files.has(CUT)).toBe(call === 'list');
+          expect(disk.files.get('watch.vobe')).toEqual(good);
+          await box.close();
+          continue;
+        }
         const error = await open(faulty).catch((e: unknown) => e);
         expect(error).toMatchObject({ name: 'StoreOpenError' });
         expect((error as Error).message).toMatch(/Cannot open "watch\.(vobe|lock)"/);

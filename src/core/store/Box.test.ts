@@ -21,6 +21,8 @@ async function session(fs: MemoryFileSystem, use: (box: Box<Watch>) => unknown =
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 const titles = (box: Box<Watch>) => Array.from({ length: box.count() }, (_, i) => box.at(i).title);
 const data = (fs: MemoryFileSystem) => fs.files.get('watch.vobe')!;
+/** Where a tail cut off at clock 0 is kept. */
+const CUT = 'watch.vobe.cut-19700101T000000Z';
 
 describe('Box', () => {
   describe('opening', () => {
@@ -126,6 +128,56 @@ describe('Box', () => {
       expect(fs.files.get('watch.vobe.cut-19700101T000000Z-2')).toEqual(
         bytes.subarray(frames[0]!.length),
       );
+    });
+
+    it('opens when the cut bytes cannot be kept, saying why, and leaves no part of a copy', async () => {
+      const good = framesOf([0, exampleWatch({ title: 'a' })]);
+      const disk = new MemoryFileSystem({
+        files: { 'watch.vobe': new Uint8Array([...good, 1, 2, 3, 4, 5, 6]) },
+      });
+      const faulty = new FaultyFileSystem(disk);
+      // A full disk: part of the copy is written, then the write fails.
+      faulty.fail({ call: 'append', file: CUT, mode: 'persistent', keepBytes: 2 });
+      const { box, console } = await open(faulty);
+      expect(console.lines).toEqual([
+        'Recovering corrupted box.',
+        `Could not keep the 6 cut bytes in "${CUT}": Injected failure of append ${CUT}.`,
+      ]);
+      expect(titles(box)).toEqual(['a']);
+      expect(data(disk)).toEqual(good);
+      expect([...disk.files.keys()].sort()).toEqual(['watch.lock', 'watch.vobe']);
+      faulty.clear();
+      expect(await box.append(exampleWatch())).toBe(1);
+    });
+
+    it('keeps only the five newest copies of cut bytes, and no other file is touched', async () => {
+      const older = [
+        '20251231T235959Z',
+        '20260101T000000Z',
+        '20260101T000000Z-2',
+        '20260101T000000Z-10',
+        '20260301T120000Z',
+        '20260301T120000Z-3',
+        '20260302T000000Z',
+      ].map((stamp) => `watch.vobe.cut-${stamp}`);
+      const others = ['watch.vobe.cut-notes', 'other.vobe.cut-20200101T000000Z', 'x.bin'];
+      const files: Record<string, Uint8Array> = {
+        'watch.vobe': new Uint8Array([...framesOf([0, exampleWatch()]), 9]),
+      };
+      for (const name of [...older, ...others]) files[name] = hex('01');
+      const fs = new MemoryFileSystem({ files });
+      // The clock stands behind every older copy: the new one is kept all the same.
+      await open(fs);
+      expect([...fs.files.keys()].filter((n) => /^watch\.vobe\.cut-\d/.test(n)).sort()).toEqual(
+        [
+          CUT,
+          'watch.vobe.cut-20260101T000000Z-10',
+          'watch.vobe.cut-20260301T120000Z',
+          'watch.vobe.cut-20260301T120000Z-3',
+          'watch.vobe.cut-20260302T000000Z',
+        ].sort(),
+      );
+      for (const name of others) expect(fs.files.has(name)).toBe(true);
     });
 
     it('cuts a tail of zero bytes as damage', async () => {

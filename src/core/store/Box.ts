@@ -18,7 +18,12 @@ export interface BoxOptions {
   console: Console;
   /** Dates the copies of cut-off tails; the system clock by default. */
   clock?: Clock;
+  /** Wait for another holder of the store's lock to let it go, instead of failing. */
+  waitForLock?: boolean;
 }
+
+/** Copies of cut-off tails kept beside the data file; older ones are deleted. */
+export const KEPT_CUT_COPIES = 5;
 
 const STORE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_KEY = 0xffffffff;
@@ -78,7 +83,7 @@ export class Box<T> {
     }
     let lock: FileLock;
     try {
-      lock = await fs.lock(`${name}.lock`);
+      lock = await fs.lock(`${name}.lock`, { wait: options.waitForLock ?? false });
     } catch (error) {
       throw new StoreOpenError(`${name}.lock`, null, messageOf(error), { cause: error });
     }
@@ -151,13 +156,47 @@ export class Box<T> {
     }
   }
 
-  /** Copies a tail about to be cut off to `<data file>.cut-<UTC time>`, never over an older copy. */
+  /**
+   * Copies a tail about to be cut off to `<data file>.cut-<UTC time>`, never over an older copy,
+   * and deletes all but the newest copies. A copy that cannot be made (most likely on a full
+   * disk, which may also be what damaged the tail) does not keep the store from opening: the
+   * notice says so and why.
+   */
   private async keepCutBytes(tail: Uint8Array, clock: Clock): Promise<void> {
     const stamp = new Date(clock.now()).toISOString().replace(/[-:]|\.\d+/g, '');
     const base = `${this.dataFile}.cut-${stamp}`;
     let name = base;
-    for (let n = 2; await this.fs.exists(name); n++) name = `${base}-${n}`;
-    await this.fs.append(name, tail);
+    let started = false;
+    try {
+      for (let n = 2; await this.fs.exists(name); n++) name = `${base}-${n}`;
+      started = true;
+      await this.fs.append(name, tail);
+    } catch (error) {
+      // Part of a copy would pass for all of it.
+      if (started) await this.fs.delete(name).catch(() => undefined);
+      this.console.log(
+        `Could not keep the ${tail.length} cut bytes in "${name}": ${messageOf(error)}`,
+      );
+      return;
+    }
+    try {
+      await this.deleteOldCutCopies(name);
+    } catch (error) {
+      this.console.log(`Could not delete old copies of cut bytes: ${messageOf(error)}`);
+    }
+  }
+
+  /** Keeps `kept` and the newest others, by the time and number in their names. */
+  private async deleteOldCutCopies(kept: string): Promise<void> {
+    const prefix = `${this.dataFile}.cut-`;
+    const copies: { name: string; stamp: string; n: number }[] = [];
+    for (const name of await this.fs.list()) {
+      if (name === kept || !name.startsWith(prefix)) continue;
+      const match = /^(\d{8}T\d{6}Z)(?:-(\d+))?$/.exec(name.slice(prefix.length));
+      if (match) copies.push({ name, stamp: match[1]!, n: Number(match[2] ?? 1) });
+    }
+    copies.sort((a, b) => (a.stamp === b.stamp ? b.n - a.n : a.stamp < b.stamp ? 1 : -1));
+    for (const old of copies.slice(KEPT_CUT_COPIES - 1)) await this.fs.delete(old.name);
   }
 
   /** Number of live records. */
