@@ -57,7 +57,7 @@ describe('the poller in the built app', () => {
     await context.close();
   });
 
-  it('in a second tab says that the store cannot be opened, and the first tab keeps it', async () => {
+  it('in a second tab says that the store cannot be opened, and opens by itself once the first tab closes', async () => {
     const { page, context, lines } = await stack.newPage();
     await page.goto(stack.appUrl);
     await waitForLine(lines, (l) => l === 'GO!!! >');
@@ -73,6 +73,13 @@ describe('the poller in the built app', () => {
     expect(await second.getByText(/^Хранилище ждунов занято/).isVisible()).toBe(true);
     expect(secondLines.some((l) => l.startsWith('Store open failed > '))).toBe(true);
     expect(secondLines).not.toContain('GO!!! >');
+
+    await page.close();
+    await waitForLine(secondLines, (l) => l === 'GO!!! >');
+    await expect
+      .poll(() => second.getByText('Не удалось открыть хранилище ждунов').count())
+      .toBe(0);
+    await expect.poll(() => second.locator('ion-title').first().isVisible()).toBe(true);
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 /**
  * Shown instead of the app when the watcher store cannot be opened. Plain markup on purpose:
- * it must show even when the cause also keeps the toolkit from starting.
+ * it must show even when the cause also keeps the toolkit from starting. A store held by
+ * another window is waited for meanwhile, and the app replaces this screen once it opens.
  */
 export function StoreFailureScreen({ reason, locked }: { reason: string; locked: boolean }) {
   return (
@@ -22,7 +23,7 @@ export function StoreFailureScreen({ reason, locked }: { reason: string; locked:
       <p style={{ overflowWrap: 'anywhere' }}>Причина: {reason}</p>
       <p>
         {locked
-          ? 'Файлы ждунов не изменены. Закройте другие окна приложения и запустите его снова.'
+          ? 'Файлы ждунов не изменены. Закройте другие окна приложения: здесь оно откроется само.'
           : 'Файлы ждунов не изменены: их можно сохранить или показать разработчикам.'}
       </p>
     </main>

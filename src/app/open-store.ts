@@ -15,10 +15,14 @@ export function registerWatchAdapter(): void {
 /**
  * Start-up steps 1 to 4: registers the watcher serializer and opens the watcher store "watch"
  * in the documents folder that `fs` stands for (created when missing). The caller keeps the
- * result in `app.watches`.
+ * result in `app.watches`. With `waitForLock`, a store held elsewhere is opened once it is let go.
  * @throws StoreOpenError when the store cannot be opened; its files are then left as they were.
  */
-export async function openWatches(fs: FileSystem, console: Console): Promise<Box<Watch>> {
+export async function openWatches(
+  fs: FileSystem,
+  console: Console,
+  options: { waitForLock?: boolean } = {},
+): Promise<Box<Watch>> {
   registerWatchAdapter();
-  return Box.open<Watch>({ fs, name: 'watch', registry: storeRegistry, console });
+  return Box.open<Watch>({ fs, name: 'watch', registry: storeRegistry, console, ...options });
 }

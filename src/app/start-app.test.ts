@@ -151,24 +151,41 @@ describe('startApp', () => {
     ]);
   });
 
-  it('shows why the store cannot be opened, leaves its files alone and starts nothing', async () => {
+  it('shows that the store is held elsewhere, changes nothing, and starts once it is let go', async () => {
     const damaged = new Uint8Array([0x7f, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     const fs = new MemoryFileSystem({ files: { 'watch.vobe': damaged } });
-    await fs.lock('watch.lock'); // another tab holds the store
+    const otherTab = await fs.lock('watch.lock');
     const before = fs.snapshot();
     const { events, deps, state, ui, notifier } = harness({}, fs);
 
-    await expect(startApp(deps)).resolves.toBeUndefined();
+    const starting = startApp(deps);
+    await vi.advanceTimersByTimeAsync(0);
 
     expect(ui.render).not.toHaveBeenCalled();
     expect(ui.renderStoreFailure).toHaveBeenCalledTimes(1);
     expect(ui.renderStoreFailure.mock.calls[0]![0]).toMatch(/watch/);
     expect(ui.renderStoreFailure.mock.calls[0]![1]).toBe(true);
+    expect(events).toHaveLength(2);
     expect(events[0]).toMatch(/^Store open failed > /);
-    expect(events).not.toContain('GO!!! >');
     expect(state.period).toBeNull();
     expect(notifier.handlers).toBeNull();
     expect(fs.snapshot()).toEqual(before);
+
+    await otherTab.release();
+    await starting;
+    expect(ui.render).toHaveBeenCalledTimes(1);
+    expect(ui.renderStoreFailure).toHaveBeenCalledTimes(1);
+    expect(events.slice(2)).toEqual([
+      'Recovering corrupted box.',
+      'Init >',
+      '<render>',
+      '<wake lock>',
+      'GO!!! >',
+      '0',
+      '<ads init>',
+      '<banner>',
+      '<notifications>',
+    ]);
   });
 
   it('calls only a failure of the lock step a store held elsewhere', async () => {

@@ -25,8 +25,15 @@ export interface StartDeps {
   platform: Platform;
   ui: StartUi;
   state: AppState;
-  /** Registers the watcher serializer, prepares the documents folder and opens "watch". */
-  openWatches(fs: FileSystem, console: Console): Promise<Box<Watch>>;
+  /**
+   * Registers the watcher serializer, prepares the documents folder and opens "watch"; with
+   * `waitForLock`, waits for another holder of the store to let it go.
+   */
+  openWatches(
+    fs: FileSystem,
+    console: Console,
+    options?: { waitForLock?: boolean },
+  ): Promise<Box<Watch>>;
   makeParser(): PolledParser;
   startAdvertising(ads: Ads, console: Console): void;
   handlers?: NotifierHandlers;
@@ -35,21 +42,34 @@ export interface StartDeps {
 /**
  * Start-up, in order. The store is open before anything is shown; the poller, the wake lock and
  * advertising are only started; the notification service is waited for last. A store that
- * cannot be opened ends start-up with a screen saying why, and its files stay as they were.
+ * cannot be opened ends start-up with a screen saying why, and its files stay as they were;
+ * a store held by another tab or window is waited for behind that screen, and start-up goes on
+ * once it is free.
  */
 export async function startApp(deps: StartDeps): Promise<void> {
   const { platform, ui, state } = deps;
   const { console } = platform;
   state.platform = platform;
+  /** Shows why the store did not open; true when it is only held elsewhere. */
+  const failed = (error: unknown): boolean => {
+    const reason = messageOf(error);
+    console.log(`Store open failed > ${reason}`);
+    ui.renderStoreFailure(reason, isLockFailure(error));
+    return isLockFailure(error);
+  };
 
   let watches: Box<Watch>;
   try {
     watches = await deps.openWatches(platform.fileSystem, console);
   } catch (error) {
-    const reason = messageOf(error);
-    console.log(`Store open failed > ${reason}`);
-    ui.renderStoreFailure(reason, isLockFailure(error));
-    return;
+    if (!failed(error)) return;
+    // Held by another tab or window: the app opens here by itself once that one lets it go.
+    try {
+      watches = await deps.openWatches(platform.fileSystem, console, { waitForLock: true });
+    } catch (again) {
+      failed(again);
+      return;
+    }
   }
   state.watches = watches;
 
