@@ -1,49 +1,57 @@
 /**
- * The ads screen with 50,000 listings held against 50, in Chromium, as main-thread busy time
- * (the renderer's own task accounting): opening the screen until its first rows are drawn. The
- * list is virtual, so both should cost about the same.
+ * The ads screen with 50,000 listings held against 50, in Chromium, as the main thread's busy
+ * time: opening the screen until its first rows are drawn, and one redraw as the poller asks
+ * for it when a check puts one new listing in front. For the redraw, the frames it takes are
+ * also waited with no work, and that busy time is taken off.
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { busyClock, median } from './busy-time';
 import { openBenchPage } from './browser-page';
 import type { Measured } from './lines';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const ROUNDS = 15;
-const WARM_UP = 3;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
+/** Watcher 0 holds 50 listings, watcher 1 50,000. */
+const WATCHERS = [0, 1] as const;
+const CHECKS = 10;
+const ROUNDS = 12;
+const WARM_UP = 2;
 
 export async function run(): Promise<Measured[]> {
-  const { page, close } = await openBenchPage(join(here, 'ads-page'), {
-    width: 412,
-    height: 915,
+  const { page, close } = await openBenchPage(join(here, 'app-page'), {
+    viewport: { width: 412, height: 915 },
   });
   try {
-    await page.waitForFunction(() => 'adsPageBench' in window);
+    await page.waitForFunction(() => 'appBench' in window);
     await page.getByText('Lumopad').first().waitFor();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const busyMs = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return 1000 * (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN);
-    };
-
-    const times: [number[], number[]] = [[], []];
+    const busy = await busyClock(page);
+    const opening: [number[], number[]] = [[], []];
+    const perRedraw: [number[], number[]] = [[], []];
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
       // Alternating, so a slow moment of the machine touches both sizes alike.
-      for (const index of round % 2 === 0 ? [0, 1] : [1, 0]) {
-        const before = await busyMs();
-        await page.evaluate((i) => window.adsPageBench.open(i), index);
-        const busy = (await busyMs()) - before;
-        await page.evaluate(() => window.adsPageBench.back());
-        if (round >= WARM_UP) times[index as 0 | 1].push(busy);
+      for (const index of round % 2 === 0 ? WATCHERS : [...WATCHERS].reverse()) {
+        await page.evaluate(([i, n]) => window.appBench.prepareAds(i, n), [index, CHECKS] as const);
+        const t0 = await busy();
+        await page.evaluate((i) => window.appBench.openAds(i), index);
+        const t1 = await busy();
+        await page.evaluate((n) => window.appBench.idle(n), CHECKS);
+        const t2 = await busy();
+        await page.evaluate(([i, n]) => window.appBench.adsChecks(i, n), [index, CHECKS] as const);
+        const t3 = await busy();
+        await page.evaluate((i) => window.appBench.closeAds(i), index);
+        if (round >= WARM_UP) {
+          opening[index].push(t1 - t0);
+          perRedraw[index].push((t3 - t2 - (t2 - t1)) / CHECKS);
+        }
       }
     }
-    return [{ name: 'ads.first-rows-50000-vs-50', ratio: median(times[1]) / median(times[0]) }];
+    if (process.env.BENCH_DEBUG) {
+      console.error({ opening: opening.map(median), redraw: perRedraw.map(median) });
+    }
+    return [
+      { name: 'ads.redraw-50000-vs-50', ratio: median(perRedraw[1]) / median(perRedraw[0]) },
+      { name: 'ads.first-rows-50000-vs-50', ratio: median(opening[1]) / median(opening[0]) },
+    ];
   } finally {
     await close();
   }
