@@ -151,6 +151,16 @@ describe('store-cli', () => {
     },
   );
 
+  it('exits 1 with one line on stderr when a write fails, and leaves the file as it was', async () => {
+    // The highest key a store can hold: the next add has no key left.
+    const bytes = framesOf([0xffffffff, exampleWatch()]);
+    const dir = await folder(bytes);
+    const result = await cli('add', dir, '--title', 'a', '--location', 'b', '--url', 'c');
+    expect([result.code, result.stdout]).toEqual([1, '']);
+    expect(result.stderr).toMatch(/^[^\n]*No key is left above 4294967295\.\n$/);
+    expect(new Uint8Array(await readFile(join(dir, 'watch.vobe')))).toEqual(bytes);
+  });
+
   it('exits 1 while another opener holds the store', async () => {
     const dir = await folder();
     const box = await openWatches(new NodeFileSystem(dir), { log: () => undefined });

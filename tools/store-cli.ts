@@ -21,6 +21,7 @@ import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
 import { openWatches } from '../src/app/open-store';
 import type { Box } from '../src/core/store/Box';
 import { messageOf } from '../src/core/message-of';
+import { StoreWriteError } from '../src/core/store/errors';
 import { DEFAULT_INTERVAL_S, Watch } from '../src/models/Watch';
 
 const USAGE = [
@@ -69,7 +70,13 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
 
   // Notices wait until the store is open: a failed open prints its reason alone.
   let held: string[] | null = [];
-  const console = { log: (line: string) => (held ? held.push(line) : io.stderr(`${line}\n`)) };
+  const console = {
+    log: (text: string) => {
+      const line = oneLine(text);
+      if (held) held.push(line);
+      else io.stderr(`${line}\n`);
+    },
+  };
   const fs = new NodeFileSystem(resolve(command.dir));
   let box: Box<Watch>;
   try {
@@ -92,6 +99,8 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
       io.stderr(`${error.message}\n`);
       return 2;
     }
+    // The store has already written a failed write's reason to stderr through its console.
+    if (error instanceof StoreWriteError) return 1;
     io.stderr(`${oneLine(error)}\n`);
     return 1;
   } finally {
