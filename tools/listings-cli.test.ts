@@ -41,6 +41,9 @@ writeFileSync(
   ),
 );
 
+const notCatalog = join(folder, 'not-catalog.html');
+writeFileSync(notCatalog, '<html>Access denied</html>');
+
 let sim: SiteSim;
 beforeAll(async () => {
   sim = await startSiteSim({ port: 0 });
@@ -93,17 +96,23 @@ describe('listings tool', () => {
     expect(run.stderr).toBe(`PATH: ${url}\nCODE: 200\n`);
   });
 
-  it('reports a connection failure as a failed fetch', async () => {
-    const run = await runCli(['http://127.0.0.1:1/js/catalog?q=x']);
-    expect(run.code).toBe(0);
-    expect(JSON.parse(run.stdout)).toEqual({ taken: 0, failed: true, ads: [] });
+  it.each([
+    ['no connection', () => 'http://127.0.0.1:1/js/catalog?q=x', true, /could not fetch/],
+    ['a status the app does not read', () => `${sim.origin}/no-such-page`, false, /answered 404/],
+    ['an answer that is no catalog', () => notCatalog, true, /could not read .*not JSON/],
+  ])('exits 1 after its report when it gets %s', async (_, source, failed, reason) => {
+    const run = await runCli([source()]);
+    expect(run.code).toBe(1);
+    expect(JSON.parse(run.stdout)).toEqual({ taken: 0, failed, ads: [] });
+    expect(run.stderr.trimEnd().split('\n').at(-1)).toMatch(reason);
   });
 
   it.each([
     [[], 2, 'Usage'],
-    [[answer, '--last-time'], 2, '--last-time needs a whole number'],
+    [[answer, '--last-time'], 2, "Option '--last-time <value>' argument missing"],
     [[answer, '--last-time', '1.5'], 2, '--last-time needs a whole number'],
     [[answer, 'extra'], 2, 'Unexpected argument: extra'],
+    [[answer, '--bogus'], 2, "Unknown option '--bogus'"],
     [[join(folder, 'missing.json')], 1, 'no such file'],
   ])('refuses %j with exit code %i', async (args, code, message) => {
     const run = await runCli(args);

@@ -6,12 +6,17 @@
  * SOURCE is a file holding an answer body exactly as received, or an http(s) URL fetched the
  * way the app fetches it. MS is the parser's last seen time (default 0: a new parser). Prints
  * `{"taken","failed","ads":[...]}` on stdout; the fetch's console lines go to stderr.
+ *
+ * Exit codes: 0 the answer was read; 1 the source could not be fetched or read as a catalog
+ * answer (the report still printed, then the reason as the last line on stderr); 2 a bad
+ * argument.
  */
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import type { Ad } from '../src/models/Ad';
-import { Parser } from '../src/core/listings/Parser';
-import type { Console, Http } from '../src/core/ports';
+import { isAcceptedStatus, Parser } from '../src/core/listings/Parser';
+import type { Console, Decoder, Http } from '../src/core/ports';
 import { InProcessDecoder } from '../src/adapters/memory/InProcessDecoder';
 import { NodeHttp } from '../src/adapters/node/NodeHttp';
 import { readBuildConfig } from './build-config';
@@ -25,31 +30,39 @@ export interface ListingsReport {
   ads: Ad[];
 }
 
+/** A report, and why the source gave no readable answer when it did not. */
+export interface ListingsRun {
+  report: ListingsReport;
+  unread?: string;
+}
+
 export interface ListingsArgs {
   source: string;
   lastTime: number;
 }
 
 /** @throws with the usage text when the arguments are wrong */
-export function parseArgs(argv: readonly string[]): ListingsArgs {
-  let source: string | undefined;
-  let lastTime = 0;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === '--last-time' || arg.startsWith('--last-time=')) {
-      const value = arg === '--last-time' ? argv[++i] : arg.slice('--last-time='.length);
-      if (value === undefined || !/^-?\d+$/.test(value) || !Number.isSafeInteger(Number(value))) {
-        throw new Error(`--last-time needs a whole number of milliseconds.\n${USAGE}`);
-      }
-      lastTime = Number(value);
-    } else if (arg.startsWith('--') || source !== undefined) {
-      throw new Error(`Unexpected argument: ${arg}\n${USAGE}`);
-    } else {
-      source = arg;
-    }
+export function parseListingsArgs(argv: readonly string[]): ListingsArgs {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      options: { 'last-time': { type: 'string' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    throw new Error(`${messageOf(error)}\n${USAGE}`);
   }
+  const { values, positionals } = parsed;
+  const [source, extra] = positionals;
+  if (extra !== undefined) throw new Error(`Unexpected argument: ${extra}\n${USAGE}`);
   if (source === undefined) throw new Error(USAGE);
-  return { source, lastTime };
+  const value = values['last-time'] ?? '0';
+  if (!/^-?\d+$/.test(value) || !Number.isSafeInteger(Number(value))) {
+    throw new Error(`--last-time needs a whole number of milliseconds.\n${USAGE}`);
+  }
+  return { source, lastTime: Number(value) };
 }
 
 /** An answer read from a file, served as a 200 to whichever URL is asked. */
@@ -64,13 +77,35 @@ export async function runListings(options: {
   lastTime: number;
   siteHost: string;
   console: Console;
-}): Promise<ListingsReport> {
+}): Promise<ListingsRun> {
   const isUrl = /^https?:\/\//i.test(options.source);
-  const http = isUrl ? new NodeHttp() : fileHttp(new Uint8Array(await readFile(options.source)));
+  const source = isUrl ? new NodeHttp() : fileHttp(new Uint8Array(await readFile(options.source)));
+  // The parser keeps a failed fetch to "Error parse"; these record what the tool exits on.
+  let unread: string | undefined;
+  const get = (url: string) =>
+    source.get(url).then(
+      (answer) => {
+        if (!isAcceptedStatus(answer.status)) unread = `the site answered ${answer.status}`;
+        return answer;
+      },
+      (error: unknown) => {
+        unread = `could not fetch: ${messageOf(error)}`;
+        throw error;
+      },
+    );
+  const http: Http = { get, post: get };
+  const inProcess = new InProcessDecoder();
+  const decoder: Decoder = {
+    decode: async (job) => {
+      const scan = await inProcess.decode(job);
+      if (scan.snippets === null) unread = `could not read the answer: ${scan.reason ?? ''}`;
+      return scan;
+    },
+  };
   let failed = false;
   const parser = new Parser({
     http,
-    decoder: new InProcessDecoder(),
+    decoder,
     siteHost: options.siteHost,
     console: {
       log(line) {
@@ -94,25 +129,29 @@ export async function runListings(options: {
     link,
     address,
   }));
-  return { taken, failed, ads };
+  return { report: { taken, failed, ads }, ...(unread === undefined ? {} : { unread }) };
 }
 
 async function main(): Promise<void> {
   let args: ListingsArgs;
   try {
-    args = parseArgs(process.argv.slice(2));
+    args = parseListingsArgs(process.argv.slice(2));
   } catch (error) {
     process.stderr.write(`${messageOf(error)}\n`);
     process.exitCode = 2;
     return;
   }
   try {
-    const report = await runListings({
+    const { report, unread } = await runListings({
       ...args,
       siteHost: readBuildConfig().siteHost,
       console: { log: (line) => process.stderr.write(`${line}\n`) },
     });
     process.stdout.write(`${JSON.stringify(report)}\n`);
+    if (unread !== undefined) {
+      process.stderr.write(`listings: ${unread}\n`);
+      process.exitCode = 1;
+    }
   } catch (error) {
     process.stderr.write(`listings: ${messageOf(error)}\n`);
     process.exitCode = 1;

@@ -20,7 +20,7 @@ const systemClock: Clock = { now: () => Date.now() };
 export const MAX_HELD_ADS = 1000;
 
 /** Statuses whose body is read; the site answers a search with 200 and sometimes 302. */
-function isAcceptedStatus(status: number): boolean {
+export function isAcceptedStatus(status: number): boolean {
   return status >= 200 && status <= 302;
 }
 
