@@ -1,31 +1,16 @@
 /** A minimal PNG writer (8-bit RGB or RGBA, no interlace) and a header reader that checks CRCs. */
 import { deflateSync } from 'node:zlib';
+import { crc32 } from '../../src/core/store/crc32.ts';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
+  const out = Buffer.concat([head, data, Buffer.alloc(4)]);
+  out.writeUInt32BE(crc32(out, 4, 8 + data.length), 8 + data.length);
+  return out;
 }
 
 /**
@@ -79,7 +64,7 @@ export function readPngInfo(bytes: Uint8Array): PngInfo {
     const type = buf.toString('latin1', at + 4, at + 8);
     const end = at + 12 + length;
     if (end > buf.length) throw new Error(`PNG chunk ${type} cut off at byte ${at}`);
-    if (crc32(buf.subarray(at + 4, at + 8 + length)) !== buf.readUInt32BE(at + 8 + length)) {
+    if (crc32(buf, at + 4, at + 8 + length) !== buf.readUInt32BE(at + 8 + length)) {
       throw new Error(`PNG chunk ${type} at byte ${at} has a bad CRC`);
     }
     if (type === 'IHDR') {
