@@ -56,6 +56,9 @@ export function siteProxy(options: SiteProxyOptions) {
       res.statusCode = answer.status;
       const answerType = answer.headers.get('content-type');
       if (answerType) res.setHeader('content-type', answerType);
+      // The app pauses as long as the site asks when it refuses for asking too often.
+      const retryAfter = answer.headers.get('retry-after');
+      if (retryAfter) res.setHeader('retry-after', retryAfter);
       res.setHeader('cache-control', 'no-store');
       res.end(bytes);
     } catch (error) {

@@ -28,7 +28,7 @@ const decoder = new WorkerDecoder();
 const quiet = { log: () => {} };
 // Each fetch gets bytes of its own, as from the network: the decoder takes them over.
 const http: Http = {
-  get: () => Promise.resolve({ status: 200, body: copies.pop() ?? answer.slice() }),
+  get: () => Promise.resolve({ status: 200, headers: {}, body: copies.pop() ?? answer.slice() }),
   post: () => Promise.reject(new Error('no posts here')),
 };
 

@@ -23,8 +23,8 @@ function stubHttp(size: number): Http {
     snippetHtml({ id: i + 1, tooltip: `19 декабря 21:0${9 - i}` }),
   ).join('');
   return {
-    get: async () => ({ status: 200, body: answerBody(page) }),
-    post: async () => ({ status: 404, body: new Uint8Array() }),
+    get: async () => ({ status: 200, headers: {}, body: answerBody(page) }),
+    post: async () => ({ status: 404, headers: {}, body: new Uint8Array() }),
   };
 }
 

@@ -68,9 +68,11 @@ export interface FileSystem {
   lock(name: string, options?: LockOptions): Promise<FileLock>;
 }
 
-/** Status and body of one HTTP answer. */
+/** Status, headers and body of one HTTP answer. */
 export interface HttpResponse {
   status: number;
+  /** The answer's headers by lower-case name; repeated ones joined with ", ". */
+  headers: Readonly<Record<string, string>>;
   body: Uint8Array;
 }
 
@@ -78,8 +80,14 @@ export interface HttpResponse {
 export const HTTP_TIME_LIMIT_MS = 30_000;
 
 /**
- * An HTTP client. Both calls reject on a connection or transfer failure and when the answer
- * has not fully arrived within the time limit.
+ * No answer of the site comes near this; an endless or huge one is cut off here instead of
+ * filling memory.
+ */
+export const HTTP_BODY_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * An HTTP client. Both calls reject on a connection or transfer failure, when the answer has
+ * not fully arrived within the time limit, and when its body runs past the body limit.
  */
 export interface Http {
   get(url: string): Promise<HttpResponse>;
@@ -107,6 +115,11 @@ export interface ScanResult {
 export interface DecodeJob {
   body: Uint8Array;
   lastTime: number;
+  /**
+   * Links of the held listings whose time is `lastTime`. Times have a resolution of one minute,
+   * so a listing of that same minute is new unless its link is one of these. None when absent.
+   */
+  heldLinks?: readonly string[];
   host: string;
   /** The device clock at the start of the job; listing dates take their year from it. */
   now: number;

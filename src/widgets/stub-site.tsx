@@ -36,7 +36,7 @@ export function stubSite(routes: Record<string, Canned | ((req: SentRequest) => 
       canned instanceof Uint8Array
         ? canned
         : new TextEncoder().encode(typeof canned === 'string' ? canned : JSON.stringify(canned));
-    return { status: 200, body };
+    return { status: 200, headers: {}, body };
   };
   const http: Http = {
     get: (url) => answer({ method: 'GET', url }),

@@ -38,6 +38,7 @@ describe('CapacitorHttpAdapter', () => {
     });
     expect(await http.get('https://www.classifieds.example/js/catalog?q=1')).toEqual({
       status: 302,
+      headers: { 'content-type': 'text/html' },
       body: new TextEncoder().encode('ok'),
     });
     await http.post(
@@ -82,5 +83,27 @@ describe('CapacitorHttpAdapter', () => {
     await expect(http.get('https://www.classifieds.example/')).rejects.toThrow(
       'Request to https://www.classifieds.example/ failed: Unable to resolve host',
     );
+  });
+
+  it.each<[string, HttpResponse]>([
+    ['base64 of one byte too many', answer(btoa('x'.repeat(1025)))],
+    ['a decoded text of one byte too many', answer('я'.repeat(513), 200, 'application/json')],
+    [
+      'a declared length beyond the limit',
+      { ...answer(btoa('ok')), headers: { 'Content-Length': '5000' } },
+    ],
+  ])('refuses %s, naming the reason', async (_name, native) => {
+    const http = new CapacitorHttpAdapter({ bodyLimitBytes: 1024, request: async () => native });
+    await expect(http.get('https://www.classifieds.example/')).rejects.toThrow(
+      'failed: the answer is larger than 1024 bytes',
+    );
+  });
+
+  it('takes a body of exactly the limit and gives its headers by lower-case name', async () => {
+    const native = { ...answer(btoa('x'.repeat(1024))), headers: { 'Retry-After': '60' } };
+    const http = new CapacitorHttpAdapter({ bodyLimitBytes: 1024, request: async () => native });
+    const got = await http.get('https://www.classifieds.example/');
+    expect(got.body.length).toBe(1024);
+    expect(got.headers).toEqual({ 'retry-after': '60' });
   });
 });

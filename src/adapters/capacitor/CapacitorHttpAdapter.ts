@@ -3,11 +3,19 @@ import {
   type HttpOptions,
   type HttpResponse as NativeResponse,
 } from '@capacitor/core';
-import { HTTP_TIME_LIMIT_MS, type Http, type HttpResponse } from '../../core/ports';
+import {
+  HTTP_BODY_LIMIT_BYTES,
+  HTTP_TIME_LIMIT_MS,
+  type Http,
+  type HttpResponse,
+} from '../../core/ports';
+import { tooLargeReason } from '../read-limited';
 import { messageOf } from '../../core/message-of';
 
 export interface CapacitorHttpAdapterOptions {
   timeLimitMs?: number;
+  /** Bytes of body taken at most; a longer answer fails like a broken connection. */
+  bodyLimitBytes?: number;
   /** The native request; replaced in tests. */
   request?: (options: HttpOptions) => Promise<NativeResponse>;
 }
@@ -26,6 +34,26 @@ function header(headers: Record<string, string> | undefined, name: string): stri
     if (key.toLowerCase() === name) return value;
   }
   return '';
+}
+
+/** The answer's headers by lower-case name. */
+export function nativeHeaders(headers: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(headers ?? {})) out[key.toLowerCase()] = String(value);
+  return out;
+}
+
+/**
+ * Whether a native answer's body runs past `limit` bytes, judged before it is decoded: by its
+ * declared length, or by the size of the text the plugin handed over (base64 holds 3 bytes in 4
+ * characters; a decoded text has at least one byte per character).
+ */
+export function isNativeBodyTooLarge(answer: NativeResponse, limit: number): boolean {
+  const declared = Number(header(answer.headers, 'content-length'));
+  if (header(answer.headers, 'content-length') !== '' && declared > limit) return true;
+  const data: unknown = answer.data;
+  if (typeof data !== 'string') return false;
+  return data.length > Math.ceil(limit / 3) * 4;
 }
 
 /**
@@ -52,10 +80,12 @@ export function nativeBody(answer: NativeResponse): Uint8Array {
 /** `CapacitorHttp`: the phone's own HTTP stack, which needs no CORS. Redirects are not followed. */
 export class CapacitorHttpAdapter implements Http {
   private readonly _timeLimitMs: number;
+  private readonly _bodyLimitBytes: number;
   private readonly _request: (options: HttpOptions) => Promise<NativeResponse>;
 
   constructor(options: CapacitorHttpAdapterOptions = {}) {
     this._timeLimitMs = options.timeLimitMs ?? HTTP_TIME_LIMIT_MS;
+    this._bodyLimitBytes = options.bodyLimitBytes ?? HTTP_BODY_LIMIT_BYTES;
     this._request = options.request ?? ((o) => CapacitorHttp.request(o));
   }
 
@@ -85,8 +115,19 @@ export class CapacitorHttpAdapter implements Http {
         limit,
       );
     });
+    // The plugin hands an answer over only whole, so the limit cannot stop the native read;
+    // it keeps the bytes from being decoded and scanned.
     const answer = native.then(
-      (response) => ({ status: response.status, body: nativeBody(response) }),
+      (response) => {
+        if (isNativeBodyTooLarge(response, this._bodyLimitBytes)) {
+          throw new Error(`Request to ${url} failed: ${tooLargeReason(this._bodyLimitBytes)}`);
+        }
+        const body = nativeBody(response);
+        if (body.length > this._bodyLimitBytes) {
+          throw new Error(`Request to ${url} failed: ${tooLargeReason(this._bodyLimitBytes)}`);
+        }
+        return { status: response.status, headers: nativeHeaders(response.headers), body };
+      },
       (error: unknown) => {
         const why = messageOf(error);
         throw new Error(`Request to ${url} failed: ${why}`, { cause: error });

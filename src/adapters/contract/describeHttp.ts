@@ -9,22 +9,34 @@ export interface HttpUnderTest {
   url(path: string): string;
   /** A GET that no server answers. */
   refusedGet(): Promise<unknown>;
+  /** False where something in between (the site proxy) reads the answer first. */
+  readsBodyItself?: boolean;
   close?(): Promise<void>;
 }
 
+/** The limits the contract runs an adapter under. */
+export interface HttpLimits {
+  timeLimitMs: number;
+  bodyLimitBytes: number;
+}
+
 const TIME_LIMIT_MS = 300;
+const BODY_LIMIT_BYTES = 256 * 1024;
 
 /** The Http contract, run against every adapter that can reach a loopback server. */
 export function describeHttp(
   name: string,
-  make: (server: HttpTestServer, timeLimitMs: number) => Promise<HttpUnderTest>,
+  make: (server: HttpTestServer, limits: HttpLimits) => Promise<HttpUnderTest>,
 ): void {
   describe(`${name} (Http contract)`, () => {
     let server: HttpTestServer;
     let subject: HttpUnderTest;
     beforeAll(async () => {
       server = await startHttpTestServer();
-      subject = await make(server, TIME_LIMIT_MS);
+      subject = await make(server, {
+        timeLimitMs: TIME_LIMIT_MS,
+        bodyLimitBytes: BODY_LIMIT_BYTES,
+      });
     });
     afterAll(async () => {
       await subject.close?.();
@@ -41,6 +53,12 @@ export function describeHttp(
       const answer = await subject.http.get(subject.url('/missing'));
       expect(answer.status).toBe(404);
       expect(new TextDecoder().decode(answer.body)).toBe('no such page');
+    });
+
+    it('gives the answer headers by lower-case name', async () => {
+      const answer = await subject.http.get(subject.url('/limited'));
+      expect(answer.status).toBe(429);
+      expect(answer.headers['retry-after']).toBe('120');
     });
 
     it('gives a redirect its own status instead of following it', async () => {
@@ -74,5 +92,24 @@ export function describeHttp(
       expect(Date.now() - started).toBeGreaterThanOrEqual(TIME_LIMIT_MS - 20);
       expect(Date.now() - started).toBeLessThan(TIME_LIMIT_MS + 2000);
     });
+
+    it('takes a body of exactly the limit', async () => {
+      const answer = await subject.http.get(subject.url(`/sized?bytes=${BODY_LIMIT_BYTES}`));
+      expect(answer.body.length).toBe(BODY_LIMIT_BYTES);
+    });
+
+    it.each(['/endless', `/sized?bytes=${BODY_LIMIT_BYTES + 1}`])(
+      'refuses %s past the body limit, before the time limit',
+      async (path) => {
+        if (subject.readsBodyItself === false) return;
+        const sentBefore = server.endlessBytesSent();
+        await expect(subject.http.get(subject.url(path))).rejects.toThrow(
+          `larger than ${BODY_LIMIT_BYTES} bytes`,
+        );
+        // Reading stopped at the limit: what the server got out is the limit plus what the
+        // socket buffers held, not an ever-growing stream.
+        expect(server.endlessBytesSent() - sentBefore).toBeLessThan(BODY_LIMIT_BYTES + (16 << 20));
+      },
+    );
   });
 }

@@ -1,8 +1,8 @@
 import { describeHttp } from '../contract/describeHttp';
 import { NodeHttp } from './NodeHttp';
 
-describeHttp('NodeHttp', async (server, timeLimitMs) => {
-  const http = new NodeHttp({ timeLimitMs });
+describeHttp('NodeHttp', async (server, limits) => {
+  const http = new NodeHttp(limits);
   return {
     http,
     url: (path) => server.origin + path,

@@ -1,9 +1,17 @@
-import { HTTP_TIME_LIMIT_MS, type Http, type HttpResponse } from '../../core/ports';
+import {
+  HTTP_BODY_LIMIT_BYTES,
+  HTTP_TIME_LIMIT_MS,
+  type Http,
+  type HttpResponse,
+} from '../../core/ports';
+import { headerRecord, readLimited } from '../read-limited';
 import { messageOf } from '../../core/message-of';
 
 export interface NodeHttpOptions {
   /** Time for the whole answer, body included. */
   timeLimitMs?: number;
+  /** Bytes of body read at most; a longer answer fails like a broken connection. */
+  bodyLimitBytes?: number;
 }
 
 /**
@@ -12,9 +20,11 @@ export interface NodeHttpOptions {
  */
 export class NodeHttp implements Http {
   private readonly _timeLimitMs: number;
+  private readonly _bodyLimitBytes: number;
 
   constructor(options: NodeHttpOptions = {}) {
     this._timeLimitMs = options.timeLimitMs ?? HTTP_TIME_LIMIT_MS;
+    this._bodyLimitBytes = options.bodyLimitBytes ?? HTTP_BODY_LIMIT_BYTES;
   }
 
   get(url: string): Promise<HttpResponse> {
@@ -29,8 +39,8 @@ export class NodeHttp implements Http {
     const signal = AbortSignal.timeout(this._timeLimitMs);
     try {
       const answer = await fetch(url, { ...init, redirect: 'manual', signal });
-      const body = new Uint8Array(await answer.arrayBuffer());
-      return { status: answer.status, body };
+      const body = await readLimited(answer, this._bodyLimitBytes);
+      return { status: answer.status, headers: headerRecord(answer.headers), body };
     } catch (error) {
       if (signal.aborted) {
         throw new Error(`No full answer from ${url} within ${this._timeLimitMs} ms.`);

@@ -48,10 +48,21 @@ async function startProxy(upstream: string) {
   };
 }
 
-describeHttp('WebHttp through the site proxy', async (server, timeLimitMs) => {
+describeHttp('WebHttp', async (server, limits) => {
+  const http = new WebHttp({ origin: server.origin, ...limits });
+  return {
+    http,
+    url: (path) => `https://www.classifieds.example${path}`,
+    refusedGet: () => new WebHttp({ origin: 'http://127.0.0.1:1', ...limits }).get('https://x/'),
+  };
+});
+
+describeHttp('WebHttp through the site proxy', async (server, { timeLimitMs }) => {
   const proxy = await startProxy(server.origin);
   const refused = await startProxy('http://127.0.0.1:1');
   return {
+    // The proxy reads the answer before the adapter sees it and bounds it itself.
+    readsBodyItself: false,
     http: new WebHttp({ origin: proxy.origin, timeLimitMs }),
     url: (path) => `https://www.classifieds.example${path}`,
     refusedGet: () =>

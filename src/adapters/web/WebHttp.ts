@@ -1,10 +1,18 @@
-import { HTTP_TIME_LIMIT_MS, type Http, type HttpResponse } from '../../core/ports';
+import {
+  HTTP_BODY_LIMIT_BYTES,
+  HTTP_TIME_LIMIT_MS,
+  type Http,
+  type HttpResponse,
+} from '../../core/ports';
+import { headerRecord, readLimited } from '../read-limited';
 import { messageOf } from '../../core/message-of';
 
 export interface WebHttpOptions {
   /** The origin that serves the app and its site proxy; the page's own when absent. */
   origin?: string;
   timeLimitMs?: number;
+  /** Bytes of body read at most; a longer answer fails like a broken connection. */
+  bodyLimitBytes?: number;
 }
 
 const SITE_URL = /^(https?):\/\/([^/?#]+)(.*)$/i;
@@ -29,10 +37,12 @@ export function siteProxyPath(url: string): string {
 export class WebHttp implements Http {
   private readonly _origin: string;
   private readonly _timeLimitMs: number;
+  private readonly _bodyLimitBytes: number;
 
   constructor(options: WebHttpOptions = {}) {
     this._origin = options.origin ?? globalThis.location.origin;
     this._timeLimitMs = options.timeLimitMs ?? HTTP_TIME_LIMIT_MS;
+    this._bodyLimitBytes = options.bodyLimitBytes ?? HTTP_BODY_LIMIT_BYTES;
   }
 
   get(url: string): Promise<HttpResponse> {
@@ -56,8 +66,8 @@ export class WebHttp implements Http {
       if (answer.type === 'opaqueredirect') {
         throw new Error('the site proxy answered with a redirect the page cannot read');
       }
-      const body = new Uint8Array(await answer.arrayBuffer());
-      return { status: answer.status, body };
+      const body = await readLimited(answer, this._bodyLimitBytes);
+      return { status: answer.status, headers: headerRecord(answer.headers), body };
     } catch (error) {
       if (signal.aborted) {
         throw new Error(`No full answer from ${url} within ${this._timeLimitMs} ms.`);

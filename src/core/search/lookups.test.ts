@@ -26,7 +26,7 @@ function cannedSite(answer: unknown) {
       answer instanceof Uint8Array
         ? answer
         : new TextEncoder().encode(typeof answer === 'string' ? answer : JSON.stringify(answer));
-    return Promise.resolve({ status: 200, body });
+    return Promise.resolve({ status: 200, headers: {}, body });
   };
   const http: Http = {
     get: (url) => (sent.push({ method: 'GET', url }), reply()),

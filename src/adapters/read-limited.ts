@@ -1,0 +1,50 @@
+import { HTTP_BODY_LIMIT_BYTES } from '../core/ports';
+
+/** The reason an answer is refused for its size; the adapters' messages carry it. */
+export function tooLargeReason(limit: number): string {
+  return `the answer is larger than ${limit} bytes`;
+}
+
+/**
+ * Reads a fetch body whole, stopping (and cancelling the transfer) as soon as it runs past
+ * `limit` bytes, so an endless answer ends at the limit and memory stays bounded by it.
+ * @throws when the body runs past the limit
+ */
+export async function readLimited(
+  answer: Response,
+  limit: number = HTTP_BODY_LIMIT_BYTES,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const declared = Number(answer.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await answer.body?.cancel().catch(() => {});
+    throw new Error(tooLargeReason(limit));
+  }
+  const reader = answer.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => {});
+      throw new Error(tooLargeReason(limit));
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
+/** Headers by lower-case name, as the Http port gives them. */
+export function headerRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => (out[name.toLowerCase()] = value));
+  return out;
+}
