@@ -75,8 +75,8 @@ describe('listings tool', () => {
     expect(run.stderr.split('\n')).toEqual([`PATH: ${answer}`, 'CODE: 200', 'Error parse', '']);
   });
 
-  it('takes only listings newer than --last-time', async () => {
-    const lastTime = new Date(year, 11, 19, 21, 5).getTime();
+  it('takes the listings of --last-time and later, down to the first older one', async () => {
+    const lastTime = new Date(year, 11, 19, 21, 6).getTime();
     const run = await runCli([answer, '--last-time', String(lastTime)]);
     expect(JSON.parse(run.stdout)).toMatchObject({ taken: 1, failed: false });
     expect(JSON.parse(run.stdout).ads[0].link).toBe('https://classifieds.example/moskva/divan_1');

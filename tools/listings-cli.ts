@@ -67,7 +67,7 @@ export function parseListingsArgs(argv: readonly string[]): ListingsArgs {
 
 /** An answer read from a file, served as a 200 to whichever URL is asked. */
 function fileHttp(bytes: Uint8Array): Http {
-  const answer = () => Promise.resolve({ status: 200, body: bytes });
+  const answer = () => Promise.resolve({ status: 200, headers: {}, body: bytes });
   return { get: answer, post: answer };
 }
 
@@ -107,6 +107,8 @@ export async function runListings(options: {
     http,
     decoder,
     siteHost: options.siteHost,
+    // A saved answer or a simulator's address is no watcher's URL.
+    anyUrl: true,
     console: {
       log(line) {
         if (line === 'Error parse') failed = true;

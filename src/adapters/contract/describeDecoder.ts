@@ -11,13 +11,16 @@ function job(body: Uint8Array, lastTime = 0) {
 /** The Decoder contract, run against every adapter. */
 export function describeDecoder(name: string, make: () => Decoder): void {
   describe(`${name} (Decoder contract)`, () => {
-    it('turns an answer body into the listings newer than the last seen time', async () => {
+    it('turns an answer body into the listings newer than the last seen time, or of its minute and not held', async () => {
       const html =
         snippetHtml({ id: 1, title: 'Диван', tooltip: '19 декабря 21:06' }) +
         snippetHtml({ id: 2, tooltip: '19 декабря 21:05' });
-      const result = await make().decode(
-        job(answerBody(html), new Date(2026, 11, 19, 21, 5).getTime()),
-      );
+      const lastTime = new Date(2026, 11, 19, 21, 5).getTime();
+      const second = (await make().decode(job(answerBody(html)))).ads[1]!.link;
+      const result = await make().decode({
+        ...job(answerBody(html), lastTime),
+        heldLinks: [second],
+      });
       expect(result).toEqual({
         ads: [
           {

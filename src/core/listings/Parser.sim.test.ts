@@ -26,6 +26,8 @@ function makeParser() {
     console: { log: (line) => lines.push(line) },
     siteHost: 'classifieds.example',
     clock: { now: () => sim.control.now() },
+    // The simulator's own address stands in for the site's.
+    anyUrl: true,
   });
   const url = `${sim.origin}/js/catalog?${QUERY}`;
   parser.setUrl(url);

@@ -9,6 +9,10 @@ const NOW = new Date(2026, 11, 20, 12, 0).getTime();
 const at = (day: number, hour: number, minute: number) =>
   new Date(2026, 11, day, hour, minute).getTime();
 
+/** The site's two host forms, as the parser under test is configured. */
+const WWW = new globalThis.URL(URL).hostname;
+const BARE = WWW.slice('www.'.length);
+
 type Answer = HttpResponse | Error;
 
 /** Hands out the queued answers in turn and records the URLs asked for. */
@@ -23,9 +27,12 @@ function queuedHttp(answers: Answer[]): Http & { urls: string[] } {
   return { urls, get: next, post: next };
 }
 
+/** A result page; a listing's link follows from its tooltip, so each page names it alike. */
 function page(...tooltips: string[]): HttpResponse {
-  const html = tooltips.map((tooltip, i) => snippetHtml({ id: i + 1, tooltip })).join('');
-  return { status: 200, body: answerBody(html) };
+  const html = tooltips
+    .map((tooltip, i) => snippetHtml({ id: i + 1, tooltip, href: `/l/${encodeURI(tooltip)}` }))
+    .join('');
+  return { status: 200, headers: {}, body: answerBody(html) };
 }
 
 function makeParser(answers: Answer[]) {
@@ -152,7 +159,7 @@ describe('Parser', () => {
   it('keeps the elements of the last page when an answer carries none', async () => {
     const { parser, lines } = makeParser([
       page('19 декабря 21:05', '19 декабря 21:04'),
-      { status: 200, body: new TextEncoder().encode('{"catalog":{"blocks":[]}}') },
+      { status: 200, headers: {}, body: new TextEncoder().encode('{"catalog":{"blocks":[]}}') },
     ]);
     await parser.result;
     expect(await parser.result).toBe(0);
@@ -167,7 +174,7 @@ describe('Parser', () => {
     );
     const { parser, lines } = makeParser([
       page('19 декабря 21:00'),
-      { status: 200, body: answerBody(broken.join('')) },
+      { status: 200, headers: {}, body: answerBody(broken.join('')) },
     ]);
     await parser.result;
     expect(await parser.result).toBe(4);
@@ -195,5 +202,84 @@ describe('Parser', () => {
     const [first, second] = await Promise.all([parser.result, parser.result]);
     expect([first, second]).toEqual([1, 0]);
     expect(parser.ads).toHaveLength(1);
+  });
+});
+
+describe('Parser: the kind of its last fetch', () => {
+  const body = (text: string) => new TextEncoder().encode(text);
+  it.each<[string, Answer, object]>([
+    ['a readable page', page('19 декабря 21:05'), { kind: 'ok' }],
+    ['no answer', new Error('socket hang up'), { kind: 'no-connection', reason: 'socket hang up' }],
+    [
+      'a refusal with Retry-After',
+      { status: 429, headers: { 'retry-after': '120' }, body: body('') },
+      { kind: 'refused', status: 429, retryAfter: '120' },
+    ],
+    ['a 500', { ...page(), status: 500 }, { kind: 'refused', status: 500, retryAfter: null }],
+    [
+      'a body that is not JSON',
+      { status: 200, headers: {}, body: body('<html>') },
+      { kind: 'unreadable' },
+    ],
+    [
+      'a broken snippet',
+      { status: 200, headers: {}, body: answerBody(snippetHtml({ id: 'x' })) },
+      { kind: 'unreadable' },
+    ],
+  ])('reports %s', async (_name, answer, kind) => {
+    const { parser } = makeParser([answer]);
+    expect(parser.lastFetch).toBeNull();
+    await parser.result;
+    expect(parser.lastFetch).toMatchObject(kind);
+  });
+});
+
+describe('Parser: the stored URL', () => {
+  it.each([
+    `http://${WWW}/js/catalog?q=1`,
+    `https://${BARE}/js/catalog?q=1`,
+    `https://${WWW}.evil.example/js/catalog?q=1`,
+    `https://evil.example/?${WWW}`,
+    `https://user@${WWW}/js/catalog?q=1`,
+    `https://${WWW}:8443/js/catalog?q=1`,
+    `https:\\\\${WWW}\\js/catalog?q=1`,
+    'javascript:alert(1)',
+    '/js/catalog?q=1',
+  ])('does not fetch %s and ends like an unreadable answer, saying why', async (url) => {
+    const { parser, lines, http } = makeParser([page('19 декабря 21:05')]);
+    parser.setUrl(url);
+    expect(await parser.result).toBe(0);
+    expect(http.urls).toEqual([]);
+    expect(parser.lastFetch).toMatchObject({ kind: 'unreadable' });
+    expect(lines[0]).toBe(`PATH: ${url}`);
+    expect(lines[1]).toMatch(/^Not fetched > the watcher's URL /);
+    expect(lines[2]).toBe('Error parse');
+  });
+
+  it('fetches an https URL on the www host in any letter case', async () => {
+    const { parser, http } = makeParser([page('19 декабря 21:05')]);
+    const url = `https://${WWW.toUpperCase()}/js/catalog?q=1`;
+    parser.setUrl(url);
+    expect(await parser.result).toBe(1);
+    expect(http.urls).toEqual([url]);
+  });
+});
+
+describe('Parser: listings of the same minute', () => {
+  it('takes a listing posted in the minute of the newest held one exactly once', async () => {
+    const listing = (id: number) =>
+      snippetHtml({ id, tooltip: '19 декабря 21:05', href: `/l/${id}` });
+    const answer = (...ids: number[]): HttpResponse => ({
+      status: 200,
+      headers: {},
+      body: answerBody(ids.map(listing).join('')),
+    });
+    const { parser } = makeParser([answer(1), answer(2, 1), answer(3, 2, 1), answer(3, 2, 1)]);
+    const taken = [];
+    for (let i = 0; i < 4; i++) taken.push(await parser.result);
+    expect(taken).toEqual([1, 1, 1, 0]);
+    expect(parser.ads.map((ad) => ad.link)).toEqual(
+      [3, 2, 1].map((id) => `https://${BARE}/l/${id}`),
+    );
   });
 });

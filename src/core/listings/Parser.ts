@@ -1,5 +1,8 @@
 import type { Ad } from '../../models/Ad';
+import { messageOf } from '../message-of';
 import type { Clock, Console, Decoder, Http, ScannedSnippet } from '../ports';
+import { storedUrlProblem } from '../site/stored-url';
+import type { FetchOutcome } from './fetch-outcome';
 
 export interface ParserDeps {
   http: Http;
@@ -9,6 +12,11 @@ export interface ParserDeps {
   siteHost: string;
   /** The device clock that dates listings; the system clock when absent. */
   clock?: Clock;
+  /**
+   * Fetch any URL, not only https addresses on the site's `www.` host: for tools that read a
+   * saved answer or a simulator. The app never sets it.
+   */
+  anyUrl?: boolean;
 }
 
 const systemClock: Clock = { now: () => Date.now() };
@@ -36,6 +44,8 @@ export class Parser {
    * dropping off the end.
    */
   ads: readonly Ad[] = [];
+  /** How the latest fetch ended; null before the first one has. */
+  lastFetch: FetchOutcome | null = null;
 
   private readonly _deps: ParserDeps;
   private _queue: Promise<unknown> = Promise.resolve();
@@ -64,32 +74,61 @@ export class Parser {
   }
 
   private async _request(url: string | null): Promise<number> {
+    const taken: Ad[] = [];
+    this.lastFetch = await this._fetch(url, taken);
+    if (taken.length === 0) return 0;
+    this.ads = withNewestInFront(taken, this.ads);
+    return Math.min(taken.length, MAX_HELD_ADS);
+  }
+
+  /** One fetch; the listings it takes go into `taken`, even when a failure ends it early. */
+  private async _fetch(url: string | null, taken: Ad[]): Promise<FetchOutcome> {
     const { http, decoder, console, siteHost } = this._deps;
     this.lastTime = this.ads[0]?.time ?? 0;
-    const taken: Ad[] = [];
     console.log(`PATH: ${url}`);
+    if (url === null) return unreadable(console, 'the parser has no URL');
+    if (!this._deps.anyUrl) {
+      const problem = storedUrlProblem(url, siteHost);
+      if (problem !== null) {
+        console.log(`Not fetched > ${problem}`);
+        return unreadable(console, problem);
+      }
+    }
+    let response;
     try {
-      if (url === null) throw new Error('The parser has no URL.');
-      const response = await http.get(url);
-      console.log(`CODE: ${response.status}`);
-      if (!isAcceptedStatus(response.status)) return 0;
+      response = await http.get(url);
+    } catch (error) {
+      console.log('Error parse');
+      return { kind: 'no-connection', reason: messageOf(error) };
+    }
+    console.log(`CODE: ${response.status}`);
+    if (!isAcceptedStatus(response.status)) {
+      const retryAfter = response.headers['retry-after'] ?? null;
+      return { kind: 'refused', status: response.status, retryAfter };
+    }
+    try {
       const now = (this._deps.clock ?? systemClock).now();
+      const lastTime = this.lastTime;
       const scan = await decoder.decode({
         body: response.body,
-        lastTime: this.lastTime,
+        lastTime,
+        heldLinks: this.ads.filter((ad) => ad.time === lastTime).map((ad) => ad.link),
         host: siteHost,
         now,
       });
       if (scan.snippets !== null) this.elements = scan.snippets;
       taken.push(...scan.ads);
-      if (scan.failed) console.log('Error parse');
-    } catch {
-      console.log('Error parse');
+      if (scan.failed) return unreadable(console, scan.reason ?? 'the answer could not be read');
+    } catch (error) {
+      return unreadable(console, messageOf(error));
     }
-    if (taken.length === 0) return 0;
-    this.ads = withNewestInFront(taken, this.ads);
-    return Math.min(taken.length, MAX_HELD_ADS);
+    return { kind: 'ok' };
   }
+}
+
+function unreadable(console: Console, reason: string): FetchOutcome {
+  console.log('Error parse');
+  return { kind: 'unreadable', reason };
 }
 
 /** `taken` followed by `held`, cut to the newest `MAX_HELD_ADS`, as a new list. */

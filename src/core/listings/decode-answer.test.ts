@@ -19,8 +19,14 @@ const NOW = new Date(2026, 11, 20, 12, 0).getTime();
 const at = (month: number, day: number, hour: number, minute: number) =>
   new Date(2026, month - 1, day, hour, minute).getTime();
 
-function decodeHtml(html: string, lastTime = 0): ScanResult {
-  return decodeAnswer({ body: answerBody(html), lastTime, host: 'classifieds.example', now: NOW });
+function decodeHtml(html: string, lastTime = 0, heldLinks: string[] = []): ScanResult {
+  return decodeAnswer({
+    body: answerBody(html),
+    lastTime,
+    heldLinks,
+    host: 'classifieds.example',
+    now: NOW,
+  });
 }
 
 const before = snippetHtml({ id: 1, title: 'Первое', img: 'https://img.example/before.jpg' });
@@ -111,11 +117,30 @@ describe('decodeAnswer: the stop rule', () => {
     snippetHtml({ id: 4, tooltip: '19 декабря 21:09' }),
   ].join('');
   const ids = (result: ScanResult) => result.ads.map((ad) => ad.link.slice(-1));
+  const linkOf = (id: number) => decodeHtml(snippetHtml({ id })).ads[0]!.link;
 
-  it('takes the listings above the first one not newer than the last seen time', () => {
-    expect(ids(decodeHtml(page, at(12, 19, 21, 5)))).toEqual(['1', '2']);
+  it('takes the listings above the first one older than the last seen time', () => {
+    expect(ids(decodeHtml(page, at(12, 19, 21, 6), [linkOf(2)]))).toEqual(['1']);
     expect(ids(decodeHtml(page, at(12, 19, 21, 4)))).toEqual(['1', '2', '3', '4']);
-    expect(ids(decodeHtml(page, at(12, 19, 21, 7)))).toEqual([]);
+    expect(ids(decodeHtml(page, at(12, 19, 21, 8)))).toEqual([]);
+  });
+
+  it('takes a listing of the last seen minute once: unless held, and not twice on one page', () => {
+    const sameMinute = [
+      snippetHtml({ id: 5, tooltip: '19 декабря 21:07' }),
+      snippetHtml({ id: 6, tooltip: '19 декабря 21:07' }),
+      snippetHtml({ id: 5, tooltip: '19 декабря 21:07' }),
+      snippetHtml({ id: 7, tooltip: '19 декабря 21:06' }),
+    ].join('');
+    const cases: Array<[string[], string[]]> = [
+      [[], ['5', '6']],
+      [[linkOf(6)], ['5']],
+      [[linkOf(5)], []],
+      [[linkOf(9)], ['5', '6']],
+    ];
+    for (const [held, taken] of cases) {
+      expect(ids(decodeHtml(sameMinute, at(12, 19, 21, 7), held)), `held ${held}`).toEqual(taken);
+    }
   });
 
   it('takes every listing when nothing was seen yet', () => {

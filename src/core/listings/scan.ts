@@ -22,8 +22,10 @@ type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 type ChildNode = DefaultTreeAdapterTypes.ChildNode;
 
 export interface ScanOptions {
-  /** Listings at or before this time count as seen and end the scan. */
+  /** Listings before this time count as seen and end the scan; see `heldLinks` for this time. */
   lastTime: number;
+  /** Links of the held listings of time `lastTime`: such a listing ends the scan too. */
+  heldLinks?: readonly string[];
   /** The site's bare host, the base of every listing link. */
   host: string;
   /** The device clock; listing dates take their year from it. */
@@ -205,15 +207,19 @@ function snippetLabel(snippet: Element, index: number): string {
 }
 
 /**
- * Turns the snippets, top down, into listings newer than `lastTime`. A snippet without a
- * picture or a date is skipped; the first one not newer than `lastTime` ends the scan. A snippet
- * whose markup lacks a field ends it too, as a failure that keeps the listings taken before it.
+ * Turns the snippets, top down, into listings newer than `lastTime`, and listings of that very
+ * minute that are not held yet. A snippet without a picture or a date is skipped; the first one
+ * older than `lastTime`, or of that minute and already held (or taken above), ends the scan. A
+ * snippet whose markup lacks a field ends it too, as a failure that keeps the listings taken
+ * before it.
  */
 export function scanSnippets(
   snippets: readonly Element[],
   options: ScanOptions,
 ): Omit<ScanResult, 'snippets'> {
   const ads: Ad[] = [];
+  // Only listings of the minute `lastTime` are looked up here, so the set stays small.
+  const seenInMinute = new Set(options.heldLinks);
   // The picture of a snippet whose photo block holds no image is the one of the snippet before.
   let image = '';
   for (let index = 0; index < snippets.length; index++) {
@@ -245,7 +251,11 @@ export function scanSnippets(
       const link = listingLink(options.host, href);
       if (image === 'null' || tooltip === '') continue;
       const time = parseDateTime(tooltip, options.now);
-      if (options.lastTime >= time) break;
+      if (options.lastTime > time) break;
+      if (options.lastTime === time) {
+        if (seenInMinute.has(link)) break;
+        seenInMinute.add(link);
+      }
       ads.push({ title, price, time, img: image, link, address });
     } catch (error) {
       const why = messageOf(error);

@@ -1,0 +1,26 @@
+import { wwwHost } from './endpoints';
+
+/**
+ * Why a watcher's stored search URL must not be fetched, or null when it may be: only an https
+ * address on the site's `www.` host, on the default port and without user info, is sent. The
+ * search screen makes no other kind; this guards files written by other means.
+ */
+export function storedUrlProblem(url: string, host: string): string | null {
+  // A backslash is read as a slash by URL parsers but kept by others: refuse the ambiguity.
+  if (url.includes('\\')) return `the watcher's URL holds a backslash: ${url}`;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return `the watcher's URL is not an absolute address: ${url}`;
+  }
+  const site = wwwHost(host).toLowerCase();
+  if (parsed.protocol !== 'https:') return `the watcher's URL is not https: ${url}`;
+  if (parsed.username !== '' || parsed.password !== '') {
+    return `the watcher's URL carries user info: ${url}`;
+  }
+  if (parsed.hostname !== site || parsed.port !== '') {
+    return `the watcher's URL is not on ${site}: ${url}`;
+  }
+  return null;
+}
