@@ -108,6 +108,9 @@ function recorded(parser: Parser, clock: ManualTimers, fetches: Fetch[]): Polled
     get ads() {
       return parser.ads;
     },
+    get lastFetch() {
+      return parser.lastFetch;
+    },
   };
 }
 

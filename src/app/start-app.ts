@@ -78,6 +78,7 @@ export async function startApp(deps: StartDeps): Promise<void> {
     makeParser: deps.makeParser,
     notifier: platform.notifier,
     timers: platform.timers,
+    clock: platform.clock,
     console,
     screens: state,
   });

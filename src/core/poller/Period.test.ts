@@ -4,11 +4,15 @@ import { MemoryNotifier } from '../../adapters/memory/MemoryNotifier';
 import { SystemTimers } from '../../adapters/web/SystemTimers';
 import type { Ad } from '../../models/Ad';
 import { Watch, type WatchFields } from '../../models/Watch';
+import type { FetchOutcome } from '../listings/fetch-outcome';
 import { StoredRecord } from '../store/StoredRecord';
 import { Period, type PolledParser, type PolledWatches } from './Period';
 
-/** What one fetch of a URL gives: a number of new listings, a rejection, or a later answer. */
-type Answer = number | Error | Promise<number>;
+/**
+ * What one fetch of a URL gives: a number of new listings, a rejection, a later answer, or a
+ * failed fetch of that kind (which finds nothing).
+ */
+type Answer = number | Error | Promise<number> | FetchOutcome;
 
 /** The site as the fake parsers see it: scripted answers per URL, 0 once a script runs out. */
 class FakeSite {
@@ -38,7 +42,12 @@ class FakeSite {
     this.fetched.push(parser.url);
     const next = this.scripts.get(parser.url)?.shift() ?? 0;
     if (next instanceof Error) throw next;
+    if (typeof next === 'object' && 'kind' in next) {
+      parser.lastFetch = next;
+      return 0;
+    }
     const found = await next;
+    parser.lastFetch = { kind: 'ok' };
     const fresh = Array.from({ length: found }, () => {
       const n = ++this.serial;
       return {
@@ -58,6 +67,7 @@ class FakeSite {
 class FakeParser implements PolledParser {
   url = '';
   ads: Ad[] = [];
+  lastFetch: FetchOutcome | null = null;
   constructor(private readonly site: FakeSite) {}
   setUrl(url: string): void {
     this.url = url;
@@ -484,5 +494,132 @@ describe('Period failures', () => {
     expect(vi.getTimerCount()).toBe(3);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(s.site.fetched).toEqual([urlOf('c'), urlOf('a'), '', urlOf('c')]);
+  });
+});
+
+describe('Period with notifications refused', () => {
+  it('counts, writes back and redraws every check, and logs each failed post', async () => {
+    const { site, console, notifier, period, store, screens, unread } = setup([watcher('a')]);
+    notifier.refusal = new Error('notifications are not allowed');
+    site.answer(urlOf('a'), 3, 3, 3, 3);
+    await period.init();
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+
+    expect(unread()).toEqual([12]);
+    expect(store.writes.at(-1)).toEqual({ title: 'a', unread: 12 });
+    expect(screens.watchesState!.redraw).toHaveBeenCalledTimes(4);
+    expect(console.lines.filter((l) => l.startsWith('Poll error > '))).toEqual(
+      Array(4).fill('Poll error > watcher 0: notifications are not allowed'),
+    );
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('Period health', () => {
+  it.each<[string, FetchOutcome, object]>([
+    ['an accepted answer', { kind: 'ok' }, { kind: 'ok' }],
+    ['no answer', { kind: 'no-connection', reason: 'x' }, { kind: 'no-connection' }],
+    ['a 503', { kind: 'refused', status: 503, retryAfter: null }, { kind: 'refused', status: 503 }],
+    ['an unreadable answer', { kind: 'unreadable', reason: 'x' }, { kind: 'unreadable' }],
+  ])('keeps %s as the kind of the last check, with its end', async (_name, outcome, health) => {
+    const { site, period, store } = setup([watcher('a')]);
+    site.answer(urlOf('a'), outcome);
+    expect(period.health(store.records[0]!)).toBeNull();
+    await period.init();
+    expect(period.health(store.records[0]!)).toEqual({ ...health, at: Date.now() });
+  });
+
+  it('follows the watcher, not its position, across a deletion and an init', async () => {
+    const { site, period, store } = setup([watcher('a'), watcher('b')]);
+    site.answer(urlOf('b'), { kind: 'refused', status: 500, retryAfter: null });
+    await period.init();
+    const b = store.records[1]!;
+    store.records.splice(0, 1);
+    site.answer(urlOf('b'), new Promise<number>(() => {}));
+    void period.init();
+    await settle();
+    expect(period.health(b)).toMatchObject({ kind: 'refused', status: 500 });
+  });
+});
+
+describe('Period pause after the site refuses', () => {
+  const refusal = (status = 429, retryAfter: string | null = null): FetchOutcome => ({
+    kind: 'refused',
+    status,
+    retryAfter,
+  });
+
+  it('sends no catalog request for 60 s after a 429, re-arms the timers, then probes alone', async () => {
+    const { site, console, period, store } = setup([watcher('a', 15), watcher('b', 15)]);
+    site.answer(urlOf('b'), refusal());
+    const start = Date.now();
+    await period.init();
+    expect(console.lines).toContain('Pause > 60 s');
+    expect(period.health(store.records[1]!)).toEqual({
+      kind: 'paused',
+      until: start + 60_000,
+      at: start,
+    });
+
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(site.fetched).toEqual([urlOf('b')]);
+    expect(vi.getTimerCount()).toBe(2);
+    expect(period.health(store.records[0]!)).toMatchObject({
+      kind: 'paused',
+      until: start + 60_000,
+    });
+
+    // 60 s: a's check is the probe; b's comes due while it waits and waits too.
+    const probe = site.later(urlOf('a'));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(site.fetched).toEqual([urlOf('b'), urlOf('a')]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(site.fetched).toEqual([urlOf('b'), urlOf('a')]);
+    probe(1);
+    await settle();
+    expect(site.fetched).toEqual([urlOf('b'), urlOf('a'), urlOf('b')]);
+    expect(period.health(store.records[1]!)).toMatchObject({ kind: 'ok' });
+  });
+
+  it('doubles the pause at each refusal in a row up to 30 minutes, and an accepted answer ends the run', async () => {
+    const { site, console, period } = setup([watcher('a', 15)]);
+    site.answer(urlOf('a'), ...Array.from({ length: 7 }, () => refusal(403)));
+    await period.init();
+    for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(30 * 60_000);
+    const pauses = () => console.lines.filter((l) => l.startsWith('Pause > '));
+    expect(pauses()).toEqual([60, 120, 240, 480, 960, 1800, 1800].map((s) => `Pause > ${s} s`));
+    site.answer(urlOf('a'), 0, refusal());
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(pauses().at(-1)).toBe('Pause > 60 s');
+  });
+
+  it.each([
+    ['a longer Retry-After in seconds', '300', 300],
+    ['a shorter one', '10', 60],
+    ['one beyond an hour', '86400', 3600],
+    ['an HTTP date', 'DATE+600', 600],
+    ['an unreadable one', 'soon', 60],
+  ])('follows %s', async (_name, header, seconds) => {
+    // An HTTP date has whole seconds.
+    vi.setSystemTime(Math.ceil(Date.now() / 1000) * 1000);
+    const { site, console, period } = setup([watcher('a')]);
+    const value = header.startsWith('DATE+')
+      ? new Date(Date.now() + Number(header.slice(5)) * 1000).toUTCString()
+      : header;
+    site.answer(urlOf('a'), refusal(429, value));
+    await period.init();
+    expect(console.lines).toContain(`Pause > ${seconds} s`);
+  });
+
+  it('outlives an init', async () => {
+    const { site, period } = setup([watcher('a')]);
+    site.answer(urlOf('a'), refusal());
+    await period.init();
+    await period.init();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(site.fetched).toEqual([urlOf('a')]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.fetched).toEqual([urlOf('a'), urlOf('a')]);
   });
 });

@@ -1,8 +1,11 @@
 import type { Ad } from '../../models/Ad';
 import { DEFAULT_INTERVAL_S, type Watch } from '../../models/Watch';
-import type { Console, Notifier, TimerHandle, Timers } from '../ports';
-import { makeListingNotification } from './listing-notification';
+import type { FetchOutcome } from '../listings/fetch-outcome';
 import { messageOf } from '../message-of';
+import type { Clock, Console, Notifier, TimerHandle, Timers } from '../ports';
+import { makeListingNotification } from './listing-notification';
+import { isRateRefusal, RefusalPause, type CatalogTicket } from './RefusalPause';
+import { healthAfter, type WatchHealth } from './watch-health';
 
 /** The watcher store as the poller reads it: records by position, in creation order. */
 export interface PolledWatches {
@@ -16,6 +19,8 @@ export interface PolledParser {
   /** Every read starts one fetch and yields the number of listings it put in front of `ads`. */
   readonly result: Promise<number>;
   readonly ads: readonly Ad[];
+  /** How the latest fetch ended; null before the first one has, absent where not known. */
+  readonly lastFetch?: FetchOutcome | null;
 }
 
 /** A live screen that rebuilds itself from the current data when asked. */
@@ -37,6 +42,8 @@ export interface PeriodDeps {
   timers: Timers;
   console: Console;
   screens: PollerScreens;
+  /** Stamps each check's end and the pauses; the system clock when absent. */
+  clock?: Clock;
 }
 
 /** Hosts fire a longer timeout at once, which would poll the site without pause. */
@@ -50,13 +57,28 @@ const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;
  * its immediate check, a check still waiting for its fetch or its notification) stops at its
  * next wait and touches neither the lists nor any watcher, so after every `init` each watcher
  * has exactly one parser and one pending timer.
+ *
+ * When the site refuses for asking too often, every catalog request pauses (see
+ * `RefusalPause`); the pause outlives `init`, as the site's memory of this address does.
  */
 export class Period {
   parsers: PolledParser[] = [];
   timer: TimerHandle[] = [];
   private generation = 0;
+  private readonly clock: Clock;
+  private readonly pause: RefusalPause;
+  // Keyed by the store's own objects, which keep their identity across inits and deletions.
+  private readonly healths = new WeakMap<Watch, WatchHealth>();
 
-  constructor(private readonly deps: PeriodDeps) {}
+  constructor(private readonly deps: PeriodDeps) {
+    this.clock = deps.clock ?? { now: () => Date.now() };
+    this.pause = new RefusalPause(this.clock);
+  }
+
+  /** How the watcher's latest check ended; null before its first check of this run. */
+  health(watch: Watch): WatchHealth | null {
+    return this.healths.get(watch) ?? null;
+  }
 
   /** Restarts polling for every stored watcher and resets each one's `unread` to 0. */
   async init(): Promise<void> {
@@ -89,7 +111,8 @@ export class Period {
 
   /**
    * One check of watcher i. Does nothing while the lists and the store disagree in length
-   * (an `init` is filling them) or once a later `init` has taken over.
+   * (an `init` is filling them) or once a later `init` has taken over. The count, the write
+   * back and the redraw come before the notification, so a refused post loses none of them.
    * @throws when the fetch, the watcher's record, the notification or the redraw fails.
    */
   async response(i: number): Promise<void> {
@@ -97,18 +120,47 @@ export class Period {
     if (!this.isCurrent(generation)) return;
     const parser = this.parsers[i];
     if (!parser) throw new Error(`No parser at position ${i}.`);
-    const found = await parser.result;
+    // No wait unless a probe is under way, so a check starts its fetch as soon as it is run.
+    let admission = this.pause.admit();
+    if (admission instanceof Promise) admission = await admission;
+    if (admission.kind === 'paused') {
+      if (!this.isCurrent(generation)) return;
+      this.note(i, { kind: 'paused', until: admission.until, at: this.clock.now() });
+      this.redraw();
+      return;
+    }
+    if (!this.isCurrent(generation)) {
+      this.pause.settle(admission.ticket, { kind: 'other' });
+      return;
+    }
+    const found = await this.fetch(parser, admission.ticket);
     if (!this.isCurrent(generation)) return;
     this.deps.console.log(`Unread > ${found}`);
-    if (found > 0) {
-      const title = this.watchAt(i).title ?? '';
-      await this.deps.notifier.post(makeListingNotification(i, title, parser.ads));
-      if (!this.isCurrent(generation)) return;
-    }
     const watch = this.watchAt(i);
+    if (parser.lastFetch) {
+      const health = healthAfter(parser.lastFetch, this.clock.now(), this.pause.pausedUntil());
+      this.healths.set(watch, health);
+    }
     watch.unread = Math.min((watch.unread ?? 0) + found, parser.ads.length);
     this.writeBack(i, watch);
     this.redraw();
+    if (found > 0) {
+      const title = watch.title ?? '';
+      await this.deps.notifier.post(makeListingNotification(i, title, parser.ads));
+    }
+  }
+
+  /** One fetch under the pause's leave; its answer is reported back to the pause. */
+  private async fetch(parser: PolledParser, ticket: CatalogTicket): Promise<number> {
+    let outcome: FetchOutcome | null = null;
+    try {
+      const found = await parser.result;
+      outcome = parser.lastFetch ?? null;
+      return found;
+    } finally {
+      const started = this.pause.settle(ticket, settledAnswer(outcome));
+      if (started !== null) this.deps.console.log(`Pause > ${Math.round(started / 1000)} s`);
+    }
   }
 
   private async check(i: number, generation: number): Promise<void> {
@@ -170,6 +222,11 @@ export class Period {
     }
   }
 
+  private note(i: number, health: WatchHealth): void {
+    const watch = this.deps.watches()?.at(i);
+    if (watch) this.healths.set(watch, health);
+  }
+
   private redraw(): void {
     const { adsPageState, watchesState } = this.deps.screens;
     (adsPageState ?? watchesState)?.redraw();
@@ -193,4 +250,12 @@ export class Period {
     const reason = messageOf(error);
     this.deps.console.log(`Poll error > watcher ${i}: ${reason}`);
   }
+}
+
+function settledAnswer(outcome: FetchOutcome | null) {
+  if (outcome?.kind === 'ok') return { kind: 'accepted' } as const;
+  if (outcome?.kind === 'refused' && isRateRefusal(outcome.status)) {
+    return { kind: 'refused', retryAfter: outcome.retryAfter } as const;
+  }
+  return { kind: 'other' } as const;
 }
