@@ -44,6 +44,35 @@ describe('WhatchesPage', () => {
     expect(app.watchesState).not.toBeNull();
   });
 
+  it('draws the latest check as a third line: warnings in the warning colour, none before a check', async () => {
+    const t = (running = await mountTestApp(three));
+    await expect.element(page.getByText('Лодка')).toBeVisible();
+    expect(document.querySelectorAll('[data-testid="watch-health"]')).toHaveLength(0);
+    const at = new Date(2026, 11, 20, 7, 3).getTime();
+    t.period.healths.set(t.box.at(0)!, { kind: 'ok', at });
+    t.period.healths.set(t.box.at(1)!, { kind: 'refused', status: 502, at });
+    app.watchesState?.redraw();
+    await expect.element(page.getByText('Сайт ответил ошибкой 502 (07:03)')).toBeVisible();
+    const lines = rows().map((row) =>
+      row.querySelector<HTMLElement>('[data-testid="watch-health"]'),
+    );
+    expect(lines.map((line) => line?.innerText ?? null)).toEqual([
+      'Проверено в 07:03',
+      'Сайт ответил ошибкой 502 (07:03)',
+      null,
+    ]);
+    const second = rows()[0]!.querySelector('ion-label p')!;
+    expect(getComputedStyle(lines[0]!).color).toBe(getComputedStyle(second).color);
+    const warning = document.createElement('span');
+    warning.style.color = 'var(--ion-color-warning)';
+    rows()[1]!.append(warning);
+    expect(getComputedStyle(lines[1]!).color).toBe(getComputedStyle(warning).color);
+    warning.remove();
+    expect(rows()[1]!.innerText.replace(/\s+/g, ' ').trim()).toBe(
+      '1 мин Велосипед Казань Сайт ответил ошибкой 502 (07:03) 3',
+    );
+  });
+
   it('shows only the button on an empty store', async () => {
     running = await mountTestApp([]);
     await expect.element(page.getByRole('button', { name: 'Добавить ждуна' })).toBeVisible();

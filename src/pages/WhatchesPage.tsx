@@ -18,7 +18,9 @@ import { useEffect, useRef, useState } from 'react';
 import { rootNavigator } from '../app/navigation';
 import { app } from '../app/state';
 import { useRedraw } from '../app/use-redraw';
+import type { WatchHealth } from '../core/poller/watch-health';
 import type { Watch } from '../models/Watch';
+import { healthLine } from './health-line';
 import { intervalText } from './interval-text';
 import { useLongPress } from './use-long-press';
 import { WatchActionsDialog, type WatchActions } from './WatchActionsDialog';
@@ -27,16 +29,19 @@ import './WhatchesPage.css';
 interface WatchRowProps {
   position: number;
   watch: Watch;
+  /** How the watcher's latest check ended; null before its first. */
+  health: WatchHealth | null;
   onOpen(position: number, watch: Watch): void;
   onActions(position: number, watch: Watch): void;
 }
 
-function WatchRow({ position, watch, onOpen, onActions }: WatchRowProps) {
+function WatchRow({ position, watch, health, onOpen, onActions }: WatchRowProps) {
   const press = useLongPress(
     () => onOpen(position, watch),
     () => onActions(position, watch),
   );
   const unread = watch.unread ?? 0;
+  const line = health === null ? null : healthLine(health);
   return (
     <IonItem
       button
@@ -53,6 +58,14 @@ function WatchRow({ position, watch, onOpen, onActions }: WatchRowProps) {
       <IonLabel>
         <h2>{watch.title ?? ''}</h2>
         <p>{watch.location ?? ''}</p>
+        {line && (
+          <p
+            className={line.failed ? 'watch-health watch-health-failed' : 'watch-health'}
+            data-testid="watch-health"
+          >
+            {line.text}
+          </p>
+        )}
       </IonLabel>
       <div slot="end" className={unread >= 1 ? 'watch-badge watch-badge-unread' : 'watch-badge'}>
         {unread >= 1 ? unread : null}
@@ -108,6 +121,7 @@ export function WhatchesPage() {
           key={watch.key ?? `position-${p}`}
           position={p}
           watch={watch}
+          health={app.period?.health(watch) ?? null}
           onOpen={open}
           onActions={showActions}
         />,

@@ -1,0 +1,33 @@
+import type { WatchHealth } from '../core/poller/watch-health';
+
+/** The third line of a watcher's row: what its latest check found, and whether that failed. */
+export interface HealthLine {
+  text: string;
+  failed: boolean;
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** A moment as the device's local time of day, 24-hour, "HH:MM". */
+export function clockTime(ms: number): string {
+  const d = new Date(ms);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export function healthLine(health: WatchHealth): HealthLine {
+  switch (health.kind) {
+    case 'ok':
+      return { text: `Проверено в ${clockTime(health.at)}`, failed: false };
+    case 'no-connection':
+      return { text: `Нет связи с сайтом (${clockTime(health.at)})`, failed: true };
+    case 'refused':
+      return {
+        text: `Сайт ответил ошибкой ${health.status} (${clockTime(health.at)})`,
+        failed: true,
+      };
+    case 'unreadable':
+      return { text: `Не удалось разобрать ответ сайта (${clockTime(health.at)})`, failed: true };
+    case 'paused':
+      return { text: `Сайт ограничил запросы, пауза до ${clockTime(health.until)}`, failed: true };
+  }
+}
