@@ -38,7 +38,6 @@ export default defineConfig({
       'react-router',
       'react-router-dom',
       'downshift',
-      '@tanstack/react-virtual',
       'ionicons/icons',
       '@capacitor/core',
     ],

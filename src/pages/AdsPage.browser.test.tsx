@@ -65,6 +65,53 @@ describe('AdsPage', () => {
     expect(adRows().length).toBeLessThan(60);
   });
 
+  it('lays rows of any height edge to edge, also after listings come in front and after a scroll', async () => {
+    // Every third title wraps over several lines, so rows differ from the estimated height.
+    const long = (n: number): Ad => ({
+      ...listing(n),
+      title: `Объявление ${n} ${n % 3 === 0 ? 'очень длинное '.repeat(12) : ''}`,
+    });
+    const held = Array.from({ length: 500 }, (_, n) => long(n));
+    const t = (running = await mountTestApp([{ title: 'Диван' }], [held]));
+    const edgeToEdge = () => {
+      const rows = adRows()
+        .map((row) => ({ index: Number(row.dataset.index), box: row.getBoundingClientRect() }))
+        .sort((a, b) => a.index - b.index);
+      return rows.every(
+        (row, k) =>
+          k === 0 ||
+          (row.index === rows[k - 1]!.index + 1 &&
+            Math.abs(row.box.top - rows[k - 1]!.box.bottom) < 1),
+      );
+    };
+    await openAdsPage(0, 'Диван');
+    await expect.poll(() => adRows().length).toBeGreaterThan(3);
+    await expect.poll(edgeToEdge).toBe(true);
+
+    t.period.parsers[0] = { ads: [long(-2), long(-1), ...held] };
+    app.adsPageState!.redraw();
+    await expect
+      .poll(() => adRows().find((row) => row.dataset.index === '0')?.innerText)
+      .toContain('Объявление -2');
+    await expect.poll(edgeToEdge).toBe(true);
+
+    const scroller = await document
+      .querySelector<HTMLIonContentElement>(
+        'ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content',
+      )!
+      .getScrollElement();
+    scroller.scrollTop = 20_000;
+    await expect
+      .poll(() => Math.min(...adRows().map((row) => Number(row.dataset.index))))
+      .toBeGreaterThan(50);
+    await expect.poll(edgeToEdge).toBe(true);
+    // The rows drawn cover the whole view.
+    const view = scroller.getBoundingClientRect();
+    const boxes = adRows().map((row) => row.getBoundingClientRect());
+    expect(Math.min(...boxes.map((b) => b.top))).toBeLessThanOrEqual(view.top);
+    expect(Math.max(...boxes.map((b) => b.bottom))).toBeGreaterThanOrEqual(view.bottom);
+  });
+
   it('picks up a new list at a redraw, and clears its slot when popped', async () => {
     const t = (running = await mountTestApp([{ title: 'Диван' }], [listings(1)]));
     await openAdsPage(0, 'Диван');

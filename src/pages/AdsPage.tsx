@@ -11,8 +11,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { makeInterstitial } from '../app/ads';
 import { readAdsPageArguments, type AdsPageArguments } from '../app/ads-page-arguments';
@@ -22,6 +21,7 @@ import type { Ad } from '../models/Ad';
 import { AdImage } from './AdImage';
 import { _launchURL } from './launch-url';
 import { ListingDialog, type OpenedListing } from './ListingDialog';
+import { useVirtualRows } from './use-virtual-rows';
 import './AdsPage.css';
 
 const NO_ADS: readonly Ad[] = [];
@@ -51,11 +51,12 @@ interface AdRowProps {
   ad: Ad;
   index: number;
   start: number;
-  measure: (element: HTMLElement | null) => void;
+  measure: (element: HTMLElement | null) => (() => void) | undefined;
   onTap(ad: Ad): void;
 }
 
-function AdRow({ ad, index, start, measure, onTap }: AdRowProps) {
+/** Drawn again only when its listing, place or position changes. */
+const AdRow = memo(function AdRow({ ad, index, start, measure, onTap }: AdRowProps) {
   return (
     <div
       ref={measure}
@@ -74,7 +75,7 @@ function AdRow({ ad, index, start, measure, onTap }: AdRowProps) {
       </button>
     </div>
   );
-}
+});
 
 /**
  * The listings of one watcher, newest first. The list is virtual: only the rows in view (and a
@@ -126,39 +127,34 @@ export function AdsPage() {
   // Read at every drawing: the parser puts a new list in place after each fetch.
   const ads = listingsOf(args.watchIndex);
 
-  const virtualizer = useVirtualizer({
-    count: ads.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (index) => keyOf(ads[index]!),
+  const list = useVirtualRows({
+    items: ads,
+    scrollElement,
+    estimate: ROW_ESTIMATE,
     overscan: 6,
-    // A page still hidden by its transition measures 0: that would put every row in view.
-    measureElement: (element) => element.getBoundingClientRect().height || ROW_ESTIMATE,
-    scrollMargin: INSET,
-    // Draws the first screenful before the scroll element is known.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    offset: INSET,
   });
 
-  const openListing = (ad: Ad) => {
+  const openListing = useCallback((ad: Ad) => {
     const platform = app.platform;
     setListing({
       ad,
       interstitial: platform ? makeInterstitial(platform.ads, platform.console) : null,
     });
-  };
+  }, []);
 
   /** The rows in view, from the current list. */
   const _ads = () =>
-    virtualizer.getVirtualItems().map((item) => {
-      const ad = ads[item.index];
+    list.rows.map(({ index, start }) => {
+      const ad = ads[index];
       if (!ad) return null;
       return (
         <AdRow
-          key={item.key}
+          key={keyOf(ad)}
           ad={ad}
-          index={item.index}
-          start={item.start - INSET}
-          measure={virtualizer.measureElement}
+          index={index}
+          start={start}
+          measure={list.measure}
           onTap={openListing}
         />
       );
@@ -176,7 +172,7 @@ export function AdsPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content} key={listKey}>
-        <div className="ad-list" style={{ height: virtualizer.getTotalSize() }} role="list">
+        <div className="ad-list" style={{ height: list.total }} role="list">
           {_ads()}
         </div>
         <div className="list-end-space" aria-hidden="true" />
