@@ -1,11 +1,18 @@
-/** The build's fixed values (see tools/build-config.ts for their sources and defaults). */
-export const config = {
-  siteHost: import.meta.env.SITE_HOST,
-  admobAppIdAndroid: import.meta.env.ADMOB_APP_ID_ANDROID,
-  admobAppIdIos: import.meta.env.ADMOB_APP_ID_IOS,
-  bannerIdAndroid: import.meta.env.ADMOB_BANNER_ID_ANDROID,
-  bannerIdIos: import.meta.env.ADMOB_BANNER_ID_IOS,
-  interstitialIdAndroid: import.meta.env.ADMOB_INTERSTITIAL_ID_ANDROID,
-  interstitialIdIos: import.meta.env.ADMOB_INTERSTITIAL_ID_IOS,
-  testDeviceId: import.meta.env.ADMOB_TEST_DEVICE_ID,
-} as const;
+/**
+ * The build's fixed values. tools/build-config.ts reads each from its environment variable when
+ * the app is built (with a default, so a plain build works) and puts this one object into the
+ * bundle.
+ */
+export interface BuildConfig {
+  /** The site's bare host (`SITE_HOST`); the `www.` form is derived. */
+  siteHost: string;
+  admobAppIdAndroid: string;
+  admobAppIdIos: string;
+  bannerIdAndroid: string;
+  bannerIdIos: string;
+  interstitialIdAndroid: string;
+  interstitialIdIos: string;
+  testDeviceId: string;
+}
+
+export const config: BuildConfig = __BUILD_CONFIG__;

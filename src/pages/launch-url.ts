@@ -1,6 +1,6 @@
 import { config } from '../app/config';
 import { app } from '../app/state';
-import { isSiteLink } from './site-link';
+import { isSiteLink } from '../core/site/host';
 
 /**
  * Opens a listing's page in the browser view inside the app.

@@ -1,31 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
 import { siteProxy } from '../../../tools/site-proxy';
 import { describeHttp } from '../contract/describeHttp';
-import { siteProxyPath, WebHttp } from './WebHttp';
-
-describe('siteProxyPath', () => {
-  it.each([
-    [
-      'https://www.classifieds.example/js/catalog?q=1&s=104',
-      '/site/https/www.classifieds.example/js/catalog?q=1&s=104',
-    ],
-    [
-      'http://www.classifieds.example/web/1/locations/metro?locationId=1',
-      '/site/http/www.classifieds.example/web/1/locations/metro?locationId=1',
-    ],
-    ['HTTPS://WWW.Classifieds.example?x=1', '/site/https/www.classifieds.example/?x=1'],
-    ['https://classifieds.example', '/site/https/classifieds.example/'],
-  ])('%s goes to %s', (url, path) => {
-    expect(siteProxyPath(url)).toBe(path);
-  });
-
-  it('refuses an address that is not http or https', () => {
-    expect(() => siteProxyPath('/js/catalog?q=1')).toThrow('Not an http or https address');
-    expect(() => siteProxyPath('file:///etc/passwd')).toThrow('Not an http or https address');
-  });
-});
+import { WebHttp } from './WebHttp';
 
 /** The serving origin with its site proxy in front of `upstream`. */
 async function startProxy(upstream: string) {

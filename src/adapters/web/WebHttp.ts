@@ -6,6 +6,7 @@ import {
 } from '../../core/ports';
 import { headerRecord, readLimited } from '../read-limited';
 import { messageOf } from '../../core/message-of';
+import { siteProxyPath } from '../../core/site/proxy-path';
 
 export interface WebHttpOptions {
   /** The origin that serves the app and its site proxy; the page's own when absent. */
@@ -13,21 +14,6 @@ export interface WebHttpOptions {
   timeLimitMs?: number;
   /** Bytes of body read at most; a longer answer fails like a broken connection. */
   bodyLimitBytes?: number;
-}
-
-const SITE_URL = /^(https?):\/\/([^/?#]+)(.*)$/i;
-
-/**
- * The path under which the serving origin forwards a request to the site, which sends no
- * CORS headers: `https://www.HOST/p?q` becomes `/site/https/www.HOST/p?q`.
- * @throws when the URL is not an absolute http or https address
- */
-export function siteProxyPath(url: string): string {
-  const match = SITE_URL.exec(url);
-  if (!match) throw new Error(`Not an http or https address: ${url}`);
-  const [, scheme = '', host = '', rest = ''] = match;
-  const path = rest.startsWith('/') ? rest : `/${rest}`;
-  return `/site/${scheme.toLowerCase()}/${host.toLowerCase()}${path}`;
 }
 
 /**

@@ -2,16 +2,7 @@
  * The classifieds site's addresses, built from its configured bare host (such as "classifieds.example").
  * Every lookup goes to the `www.` form; listing pages are linked on the bare host.
  */
-
-/** The bare form of a host: without a leading "www.". */
-export function bareHost(host: string): string {
-  return host.startsWith('www.') ? host.slice(4) : host;
-}
-
-/** The `www.` form of a host. */
-export function wwwHost(host: string): string {
-  return `www.${bareHost(host)}`;
-}
+import { bareHost, wwwHost } from './host';
 
 /** The fixed beginnings of the site's endpoint URLs; a lookup appends its own value. */
 export interface SiteEndpoints {
