@@ -1,4 +1,4 @@
-import { wwwHost } from './endpoints';
+import { wwwHost } from './host';
 
 /**
  * Why a watcher's stored search URL must not be fetched, or null when it may be: only an https
