@@ -1,28 +1,11 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { defineBuildConfig, readBuildConfig } from './tools/build-config.ts';
-import { siteProxy } from './tools/site-proxy.ts';
 
-const buildConfig = readBuildConfig();
-
-/** Serves `/site/...` from the dev and preview servers (see tools/site-proxy.ts). */
-function siteProxyPlugin(): Plugin {
-  const middleware = () =>
-    siteProxy({ siteHost: buildConfig.siteHost, upstream: process.env.SITE_UPSTREAM });
-  return {
-    name: 'lumopad-site-proxy',
-    configureServer(server) {
-      server.middlewares.use(middleware());
-    },
-    configurePreviewServer(server) {
-      server.middlewares.use(middleware());
-    },
-  };
-}
-
+// The servers with the site proxy are set up in tools/app-server.ts (npm start, npm run dev).
 export default defineConfig({
-  plugins: [react(), siteProxyPlugin()],
-  define: defineBuildConfig(buildConfig),
+  plugins: [react()],
+  define: defineBuildConfig(readBuildConfig()),
   worker: { format: 'es' },
   // Pre-bundled up front, so a browser test run never reloads when it first meets them.
   optimizeDeps: {

@@ -1,27 +1,21 @@
-import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { buildAppIntoOwnFolder } from '../tools/app-server';
 import { findChromium } from '../tools/find-chromium';
 
-/** Builds the app once for every browser test and finds the browser they drive. */
-export default async function setup(project: TestProject): Promise<void> {
-  // Vitest runs with NODE_ENV=test, which would give React's development build; the browser
-  // tests drive the bundle that users get.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: 'dist', emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+/**
+ * Builds the app once for every browser test, into a folder of this run's own, and finds the
+ * browser they drive. The tests drive the production bundle that users get.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const build = await buildAppIntoOwnFolder('lumopad-e2e-');
+  project.provide('appDir', build.appDir);
   project.provide('chromiumPath', await findChromium());
+  return build.remove;
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
+    appDir: string;
     chromiumPath: string;
   }
 }

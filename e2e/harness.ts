@@ -1,9 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
 import { inject } from 'vitest';
+import { startAppServer } from '../tools/app-server';
 import { CHROMIUM_ARGS } from '../tools/find-chromium';
 import { readBuildConfig } from '../tools/build-config';
-import { siteProxy } from '../tools/site-proxy';
 import { startSiteSim, type SiteSim, type SiteSimOptions } from '../tools/site-sim/server';
 
 /**
@@ -26,24 +25,12 @@ export interface Stack {
 export async function startStack(simOptions: SiteSimOptions = {}): Promise<Stack> {
   const siteHost = readBuildConfig().siteHost;
   const sim = await startSiteSim(simOptions);
-  const server: PreviewServer = await preview({
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: 'dist' },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-    plugins: [
-      {
-        name: 'e2e-site-proxy',
-        configurePreviewServer(s) {
-          s.middlewares.use(siteProxy({ siteHost, upstream: sim.origin }));
-        },
-      },
-    ],
+  const server = await startAppServer({
+    appDir: inject('appDir'),
+    host: '127.0.0.1',
+    proxy: { siteHost, upstream: sim.origin, onFailure: () => {} },
   });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('Preview server has no port.');
-  // Storage APIs (OPFS, Web Locks, Wake Lock) need a secure context: localhost counts as one.
-  const appUrl = `http://localhost:${address.port}/`;
+  const appUrl = server.url;
   const browser = await chromium.launch({
     executablePath: inject('chromiumPath'),
     args: CHROMIUM_ARGS,

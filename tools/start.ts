@@ -1,56 +1,42 @@
 /**
- * `npm start`: builds the app, starts the site simulator (unless the site itself or another
- * upstream is named) and serves the app with its site proxy; prints the address to open.
+ * `npm start`: builds the app into a folder of its own, starts the site simulator (unless the
+ * site itself or another upstream is named) and serves the app with its site proxy; prints the
+ * address to open. Each run serves its own build, so a second `npm start` or a test run in the
+ * same checkout never changes what a running one serves.
+ * `npm run dev` (`--dev`): the Vite dev server with hot reload instead of a build, through the
+ * same proxy to the same upstream.
  *
  *   SITE_HOST=host npm start            the proxy talks to the real site
  *   SITE_UPSTREAM=http://h:p npm start  the proxy talks to that origin; no simulator is started
- *   PORT=5173                           the app's own port
+ *   PORT=5173                           the app's own port (the next free one if taken)
+ *   HOST=0.0.0.0                        the address to listen on (localhost when unset)
  */
-import { build, preview } from 'vite';
-import { readBuildConfig } from './build-config';
-import { siteProxy } from './site-proxy';
-import { startSiteSim, type SiteSim } from './site-sim/server';
+import { rmSync } from 'node:fs';
+import { buildAppIntoOwnFolder, chooseSiteUpstream, startAppServer } from './app-server.ts';
+import { readBuildConfig } from './build-config.ts';
 
-const config = readBuildConfig();
-const port = Number(process.env.PORT ?? 5173);
-let upstream = process.env.SITE_UPSTREAM || undefined;
-let sim: SiteSim | undefined;
+const { siteHost } = readBuildConfig();
+const build = process.argv.includes('--dev')
+  ? undefined
+  : await buildAppIntoOwnFolder('lumopad-start-');
+// Removed on the way out however the process ends: Vite's preview ends it on SIGTERM itself.
+if (build) process.on('exit', () => rmSync(build.appDir, { recursive: true, force: true }));
 
-await build({ logLevel: 'warn' });
-
-if (!upstream && !process.env.SITE_HOST) {
-  sim = await startSiteSim({ port: Number(process.env.SIM_PORT ?? 0) });
-  upstream = sim.origin;
-}
-
-const server = await preview({
-  configFile: false,
-  logLevel: 'warn',
-  build: { outDir: 'dist' },
-  preview: { port, host: process.env.HOST ?? 'localhost', strictPort: false },
-  plugins: [
-    {
-      name: 'start-site-proxy',
-      configurePreviewServer(s) {
-        s.middlewares.use(siteProxy({ siteHost: config.siteHost, upstream }));
-      },
-    },
-  ],
+const site = await chooseSiteUpstream(siteHost);
+const server = await startAppServer({
+  proxy: { siteHost, upstream: site.upstream },
+  appDir: build?.appDir,
+  port: Number(process.env.PORT?.trim() || 5173),
+  host: process.env.HOST?.trim() || 'localhost',
 });
-
-const address = server.httpServer.address();
-const actualPort = address && typeof address === 'object' ? address.port : port;
-console.log(
-  upstream
-    ? `Site requests for ${config.siteHost} go to ${upstream}${sim ? ' (built-in simulator)' : ''}.`
-    : `Site requests go to the real site, ${config.siteHost}.`,
-);
-console.log(`Lumopad is running: open http://localhost:${actualPort}/`);
+console.log(site.description);
+console.log(`Lumopad is running on ${server.listening}: open ${server.url}`);
+for (const url of server.networkUrls) console.log(`  on this machine's network: ${url}`);
 
 const stop = async () => {
   await server.close();
-  await sim?.close();
+  await site.sim?.close();
   process.exit(0);
 };
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+process.once('SIGINT', () => void stop());
+process.once('SIGTERM', () => void stop());

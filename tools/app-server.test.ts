@@ -1,0 +1,74 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseSiteUpstream, startAppServer } from './app-server.ts';
+import { startSiteSim, type SiteSim } from './site-sim/server.ts';
+
+let appDir: string;
+let sim: SiteSim;
+beforeAll(async () => {
+  appDir = await mkdtemp(path.join(os.tmpdir(), 'lumopad-app-server-'));
+  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Lumopad</title>');
+  sim = await startSiteSim({ port: 0 });
+});
+afterAll(async () => {
+  await sim.close();
+  await rm(appDir, { recursive: true, force: true });
+});
+
+describe('the app server', () => {
+  it.each([
+    ['localhost', /^127\.0\.0\.1:\d+$/],
+    ['0.0.0.0', /^0\.0\.0\.0:\d+$/],
+  ])('listening on %s names that address and is opened as localhost', async (host, listening) => {
+    const server = await startAppServer({
+      appDir,
+      host,
+      proxy: { siteHost: 'classifieds.example', upstream: sim.origin },
+    });
+    try {
+      expect(server.listening).toMatch(listening);
+      const port = server.listening.split(':').at(-1);
+      expect(server.url).toBe(`http://localhost:${port}/`);
+      expect(await (await fetch(server.url)).text()).toContain('<title>Lumopad</title>');
+      const places = await fetch(
+        `${server.url}site/https/www.classifieds.example/web/1/slocations?q=`,
+      );
+      expect(places.status).toBe(200);
+      // No CORS: a page of another origin reads neither the app's files nor the proxy.
+      const foreign = { headers: { origin: 'http://localhost:1' } };
+      expect((await fetch(server.url, foreign)).headers.get('access-control-allow-origin')).toBe(
+        null,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the site upstream', () => {
+  it.each<[string, NodeJS.ProcessEnv, string | undefined]>([
+    ['SITE_UPSTREAM when set', { SITE_UPSTREAM: 'http://127.0.0.1:9' }, 'http://127.0.0.1:9'],
+    ['the real site when SITE_HOST names one', { SITE_HOST: 'site.example' }, undefined],
+  ])('is %s', async (_, env, upstream) => {
+    const host = env.SITE_HOST ?? 'classifieds.example';
+    const site = await chooseSiteUpstream(host, env);
+    expect(site.upstream).toBe(upstream);
+    expect(site.sim).toBeUndefined();
+  });
+
+  it.each([
+    ['unset', {}],
+    ['the placeholder', { SITE_HOST: 'classifieds.example' }],
+  ])('is a simulator started for it while SITE_HOST is %s', async (_, env) => {
+    const site = await chooseSiteUpstream('classifieds.example', env);
+    try {
+      expect(site.upstream).toBe(site.sim?.origin);
+      expect(site.description).toContain('(built-in simulator)');
+      expect((await fetch(`${site.upstream}/web/1/slocations?q=`)).status).toBe(200);
+    } finally {
+      await site.sim?.close();
+    }
+  });
+});
