@@ -1,5 +1,5 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { textForm, type Json } from '../core/search/json';
 
 export interface DropDownProps<V> {
@@ -26,30 +26,52 @@ function items(entries: readonly unknown[]) {
   ));
 }
 
+/** Names each picker's list, so a picker knows which closing list is its own. */
+let pickers = 0;
+
 /**
  * The one picker of the app. It keeps the chosen index from its first showing on, so a redraw
- * of its screen does not undo the user's choice.
+ * of its screen does not undo the user's choice; its open list marks that index. Every choice
+ * is reported, also one of the entry already chosen.
  */
 export function DropDown<V>({ label, hint, values, entries, value, onChanged }: DropDownProps<V>) {
   const [chosen, setChosen] = useState(() => (value < values.length ? value : 0));
-  const [userChose, setUserChose] = useState(false);
+  const [list] = useState(() => ({ cssClass: `drop-down-list-${++pickers}` }));
+  const latest = useRef({ chosen, values, onChanged, changed: false });
+  latest.current = { ...latest.current, chosen, values, onChanged };
+
+  // The select tells only of changes: a tap on the entry already chosen just closes the list.
+  // A list closed without a change and not by a tap outside it (or Escape, or the back key,
+  // which Ionic all call "backdrop") was closed by that tap. The tap starts the closing before
+  // the select tells of a change, so this is decided once the list has closed.
+  useEffect(() => {
+    const onListClosing = (event: Event) => {
+      if (!(event.target instanceof HTMLElement)) return;
+      if (!event.target.classList.contains(list.cssClass)) return;
+      const { chosen, values, onChanged, changed } = latest.current;
+      latest.current.changed = false;
+      const { role } = (event as CustomEvent<{ role?: string } | undefined>).detail ?? {};
+      if (changed || role === 'backdrop' || role === 'cancel') return;
+      if (chosen >= 0 && chosen < values.length) onChanged(chosen, values[chosen] as V);
+    };
+    document.addEventListener('ionPopoverDidDismiss', onListClosing);
+    return () => document.removeEventListener('ionPopoverDidDismiss', onListClosing);
+  }, [list]);
+
   return (
     <IonSelect
       label={label}
       labelPlacement="floating"
       placeholder={hint ?? ''}
-      // Until the user chooses, the start index is only shown, not selected: the select reports
-      // nothing for a choice equal to its value, and choosing the shown entry must still report.
-      value={userChose ? chosen : undefined}
-      selectedText={
-        userChose || entries[chosen] === undefined ? undefined : textForm(entries[chosen] as Json)
-      }
+      value={chosen}
       interface="popover"
+      interfaceOptions={list}
       onIonChange={(event) => {
         const index = Number(event.detail.value);
         if (!(index >= 0 && index < values.length)) return;
+        latest.current.changed = true;
+        latest.current.chosen = index;
         setChosen(index);
-        setUserChose(true);
         onChanged(index, values[index] as V);
       }}
     >
