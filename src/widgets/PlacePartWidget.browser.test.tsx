@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/search/json';
 import { DistrictWidget } from './DistrictWidget';
 import { MetroWidget } from './MetroWidget';
-import { choose, mount, picker, stubSite, unmount } from './stub-site';
+import { choose, mount, picker, settle, stubSite, unmount } from './stub-site';
 
 afterEach(unmount);
 
@@ -38,8 +38,8 @@ describe('DistrictWidget and MetroWidget', () => {
     const view = () => <MetroWidget locationId="637640" onChanged={(i) => reports.push(i)} />;
     const { rerender } = await mount(view(), site);
     await choose('Метро', 'Басманный');
-    rerender(view());
-    rerender(view());
+    await rerender(view());
+    await rerender(view());
     await expect.element(picker('Метро')).toHaveAccessibleName('Метро, Басманный');
     expect(reports).toEqual([0, 1]);
     expect(sent.map((r) => r.url)).toEqual([
@@ -60,8 +60,8 @@ describe('DistrictWidget and MetroWidget', () => {
       <DistrictWidget locationId="1" onChanged={(i) => reports.push(i)} />,
       site,
     );
-    await expect.poll(() => sent.length).toBe(1);
-    await new Promise((r) => setTimeout(r, 50));
+    expect(sent).toHaveLength(1);
+    await settle();
     expect(host.querySelector('ion-select')).toBeNull();
     expect(reports).toEqual([]);
   });

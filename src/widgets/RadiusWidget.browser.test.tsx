@@ -17,7 +17,7 @@ describe('RadiusWidget', () => {
     const { rerender } = await mount(view(), stubSite({}).site);
     await expect.element(picker('Радиус поиска')).toHaveAccessibleName('Радиус поиска, 1 км');
     await choose('Радиус поиска', '25 км');
-    rerender(view());
+    await rerender(view());
     await expect.element(picker('Радиус поиска')).toHaveAccessibleName('Радиус поиска, 25 км');
     expect(reports).toEqual([
       [0, VALUES[0]],
@@ -35,7 +35,6 @@ describe('RadiusWidget', () => {
       <RadiusWidget values={values} onChanged={(i) => reports.push(i)} />,
       stubSite({}).site,
     );
-    await new Promise((r) => setTimeout(r, 50));
     expect(host.querySelector('ion-select')).toBeNull();
     expect(reports).toEqual([]);
   });

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SearchLocationWidget } from './SearchLocationWidget';
-import { deferred, mount, stubSite, unmount, type SentRequest } from './stub-site';
+import { LOOKUP_PAUSE_MS } from './SuggestionField';
+import { deferred, mount, settle, stubSite, unmount, type SentRequest } from './stub-site';
 
 afterEach(unmount);
 
@@ -23,10 +24,20 @@ describe('SearchLocationWidget', () => {
     const reports: [string, string][] = [];
     await mount(<SearchLocationWidget onChanged={(id, name) => reports.push([id, name])} />, site);
 
-    // Three changes within the pause make one lookup, of the last text.
-    await field().fill('м');
-    await field().fill('мо');
-    await field().fill('мо с');
+    // Three changes within the pause make one lookup, of the last text. The pause is timed on
+    // a fake clock: on a loaded machine keystrokes can come further apart than it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await field().fill('м');
+      await field().fill('мо');
+      vi.advanceTimersByTime(LOOKUP_PAUSE_MS - 1);
+      await field().fill('мо с');
+      vi.advanceTimersByTime(LOOKUP_PAUSE_MS - 1);
+      expect(sent).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+    } finally {
+      vi.useRealTimers();
+    }
     await expect.element(page.getByRole('progressbar')).toBeVisible();
     expect(sent).toHaveLength(1);
     const url = 'https://www.classifieds.example/web/1/slocations?q=%D0%BC%D0%BE%20%D1%81';
@@ -88,7 +99,7 @@ describe('SearchLocationWidget', () => {
     await field().fill('мос');
     await expect.element(page.getByRole('option', { name: 'Москва' })).toBeVisible();
     slow.resolve(places('Мурманск'));
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(
       page
         .getByRole('option')

@@ -96,7 +96,7 @@ describe('SearchWordWidget', () => {
     );
     const { rerender } = await mount(view('диван'), site);
     await expect.element(field()).toHaveValue('диван');
-    rerender(view(''));
+    await rerender(view(''));
     await expect.element(field()).toHaveValue('');
   });
 });

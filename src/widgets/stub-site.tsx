@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { expect } from 'vitest';
 import { page } from 'vitest/browser';
@@ -51,11 +51,27 @@ export function stubSite(routes: Record<string, Canned | ((req: SentRequest) => 
 }
 
 let ionic = false;
-let mounted: { root: Root; host: HTMLElement } | null = null;
+let mounted: {
+  root: Root;
+  host: HTMLElement;
+  ui: ReactNode;
+  render: (ui: ReactNode) => Promise<void>;
+} | null = null;
 
 /**
- * Renders `ui` inside an Ionic app with the site; the previous mount is removed first. React
- * draws it on its own schedule: find what it shows with auto-waiting locators.
+ * Calls `onDrawn` once the drawing it belongs to is complete. Placed after the tree under test,
+ * its effect runs after every effect of that tree in the same drawing.
+ */
+function Drawn({ onDrawn }: { onDrawn: () => void }) {
+  useEffect(onDrawn);
+  return null;
+}
+
+/**
+ * Renders `ui` inside an Ionic app with the site; the previous mount is removed first. Resolves
+ * once the first drawing and its effects are done, so anything the tree does by itself on
+ * showing (a request, a report) has happened. What arrives later is found with auto-waiting
+ * locators.
  */
 export async function mount(ui: ReactNode, site: SiteLookup): Promise<Mounted> {
   if (!ionic) {
@@ -67,20 +83,38 @@ export async function mount(ui: ReactNode, site: SiteLookup): Promise<Mounted> {
   document.body.append(host);
   const root = createRoot(host);
   const render = (next: ReactNode) =>
-    root.render(
-      <IonApp>
-        <SiteLookupContext value={site}>{next}</SiteLookupContext>
-      </IonApp>,
-    );
-  render(ui);
-  mounted = { root, host };
+    new Promise<void>((resolve) => {
+      if (mounted) mounted.ui = next;
+      root.render(
+        <IonApp>
+          <SiteLookupContext value={site}>{next}</SiteLookupContext>
+          <Drawn onDrawn={resolve} />
+        </IonApp>,
+      );
+    });
+  mounted = { root, host, ui, render };
+  await render(ui);
   return { host, rerender: render };
 }
 
 export interface Mounted {
   host: HTMLElement;
-  /** Draws the same tree again with new content, as a redraw of its screen does. */
-  rerender(ui: ReactNode): void;
+  /**
+   * Draws the same tree again with new content, as a redraw of its screen does; resolves once
+   * that drawing and its effects are done.
+   */
+  rerender(ui: ReactNode): Promise<void>;
+}
+
+/**
+ * Lets every answer already given run its course, then has React draw once more and resolves
+ * when that drawing is done: whatever those answers changed is on screen by then. The stub's
+ * answers settle within one turn of the event loop. The tree under test is handed over
+ * unchanged, so its controls are not drawn anew as a redraw of their screen would.
+ */
+export async function settle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  if (mounted) await mounted.render(mounted.ui);
 }
 
 export async function unmount(): Promise<void> {
