@@ -26,14 +26,12 @@ export function PlacePartWidget({
   onChanged,
 }: PlacePartWidgetProps & { kind: 'district' | 'metro'; label: string }) {
   const site = useSiteLookup();
-  const lookup = useLookup(
-    locationId,
-    (id) => fetchPlaceParts(site, kind, id),
-    (list) => {
+  const lookup = useLookup(locationId, (id) => fetchPlaceParts(site, kind, id), {
+    onArrival: (list) => {
       const first = list?.values[0];
       if (first) onChanged(value, first);
     },
-  );
+  });
   if (lookup.kind !== 'done' || lookup.value === null) return null;
   return (
     <DropDown

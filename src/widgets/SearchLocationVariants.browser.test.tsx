@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonObject } from '../core/search/json';
 import { SearchLocationVariants } from './SearchLocationVariants';
-import { choose, deferred, mount, picker, stubSite, unmount } from './stub-site';
+import { choose, deferred, mount, picker, settle, stubSite, unmount } from './stub-site';
 
 afterEach(unmount);
 
@@ -42,25 +42,43 @@ describe('SearchLocationVariants', () => {
       <SearchLocationVariants locationId="" onChanged={() => {}} />,
       site,
     );
-    await new Promise((r) => setTimeout(r, 50));
     expect(sent).toEqual([]);
     expect(host.querySelector('ion-select, ion-spinner')).toBeNull();
   });
 
   it.each([
     ['one variant', answer(VARIANTS.slice(0, 1))],
-    ['an answer that is not JSON', '<html>'],
     ['an answer without "parameters"', { result: { params: [] } }],
-    ['a failed request', new Error('offline')],
   ])('shows nothing for %s', async (_name, reply) => {
     const { site, sent } = stubSite({ 'search/locations': reply });
     const { host } = await mount(
       <SearchLocationVariants locationId="1" onChanged={() => {}} />,
       site,
     );
-    await expect.poll(() => sent.length).toBe(1);
+    expect(sent).toHaveLength(1);
     await expect.poll(() => host.querySelector('ion-spinner')).toBeNull();
     expect(host.querySelector('ion-select')).toBeNull();
+  });
+
+  it.each([
+    ['a failed request', new Error('offline')],
+    ['an answer that is not JSON', '<html>'],
+  ])('after %s waits on and asks again when drawn again', async (_name, failure) => {
+    const replies = [failure, deferred<unknown>()] as const;
+    const { site, sent } = stubSite({
+      'search/locations': () => (sent.length === 1 ? replies[0] : replies[1].promise),
+    });
+    const view = () => <SearchLocationVariants locationId="1" onChanged={() => {}} />;
+    const { host, rerender } = await mount(view(), site);
+    await settle();
+    expect(sent).toHaveLength(1);
+    await rerender(view());
+    expect(sent).toHaveLength(2);
+    expect(host.querySelector('ion-spinner')).not.toBeNull();
+    replies[1].resolve(answer(VARIANTS));
+    await expect.element(picker('Метро, районы')).toBeInTheDocument();
+    await rerender(view());
+    expect(sent).toHaveLength(2);
   });
 
   it('asks once per place, however often its screen redraws', async () => {
@@ -68,9 +86,9 @@ describe('SearchLocationVariants', () => {
     const view = (id: string) => <SearchLocationVariants locationId={id} onChanged={() => {}} />;
     const { rerender } = await mount(view('1'), site);
     await expect.element(picker('Метро, районы')).toBeInTheDocument();
-    rerender(view('1'));
-    rerender(view('1'));
-    rerender(view('2'));
+    await rerender(view('1'));
+    await rerender(view('1'));
+    await rerender(view('2'));
     await expect.poll(() => sent.map((r) => r.url.split('=')[1])).toEqual(['1', '2']);
   });
 });

@@ -13,21 +13,25 @@ export interface SearchLocationVariantsProps {
 }
 
 /**
- * The ways the site can narrow a search in the place (metro, district, radius). Asked once per
- * place; an answer that offers fewer than two ways, or one that cannot be read, shows nothing.
+ * The ways the site can narrow a search in the place (metro, district, radius). An answer is
+ * kept for its place; a failed request keeps the progress indicator up and is asked again when
+ * the screen draws the control again, so a place stays open to narrowing after a failure. An
+ * answer that offers fewer than two ways, or one that is JSON of another shape, shows nothing.
  */
 export function SearchLocationVariants({ locationId, onChanged }: SearchLocationVariantsProps) {
   const site = useSiteLookup();
-  const lookup = useLookup(locationId === '' ? null : locationId, (id) => fetchVariants(site, id));
+  const lookup = useLookup(locationId === '' ? null : locationId, (id) => fetchVariants(site, id), {
+    retryWhenDrawnAgain: true,
+  });
   if (locationId === '') return null;
-  if (lookup.kind === 'waiting') {
+  if (lookup.kind !== 'done') {
     return (
       <div className="ion-text-center ion-padding">
         <IonSpinner aria-label="Загрузка вариантов" />
       </div>
     );
   }
-  if (lookup.kind === 'failed' || lookup.value === null) return null;
+  if (lookup.value === null) return null;
   const picker = lookup.value;
   return (
     <DropDown
