@@ -155,4 +155,17 @@ describe('SearchPage', () => {
     expect(createButton().elements()).toHaveLength(0);
     expect(page.getByRole('textbox', { name: 'От' }).elements()).toHaveLength(0);
   });
+
+  it('empties a word only typed when the same place is chosen again', async () => {
+    const { site: lookup } = site();
+    await mount(<SearchPage />, lookup);
+    await placeField().fill('моск');
+    await page.getByRole('option', { name: 'Москва' }).click();
+    await wordField().fill('что-то своё');
+    await placeField().fill('моск');
+    await page.getByRole('option', { name: 'Москва' }).click();
+    await expect.element(wordField()).toHaveValue('');
+    await choose('Тип объявлений', 'Компании'); // a redraw shows what the screen holds
+    expect(createButton().elements()).toHaveLength(0);
+  });
 });

@@ -117,8 +117,10 @@ export function SearchPage() {
         );
       case 'word':
         return (
+          // A new field per place choice: the screen empties the word, and a field holding a
+          // text only typed would not see that as a change of the text it was given.
           <SearchWordWidget
-            key={`word:${place}`}
+            key={`word:${place}:${state.placeChoices}`}
             text={state.wordText}
             onTextChanged={(text) => (state.wordText = text)}
             locationId={place}

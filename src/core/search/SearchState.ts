@@ -51,6 +51,8 @@ export class SearchState {
   variant: JsonObject | null = null;
   /** Whether a word suggestion was chosen since the current place was: a watcher needs one. */
   wordChosen = false;
+  /** Counts the place choices, the same place chosen again included: each starts a new word field. */
+  placeChoices = 0;
 
   onRedraw: () => void = () => {};
 
@@ -97,6 +99,7 @@ export class SearchState {
     this.wordText = '';
     this.variant = null;
     this.wordChosen = false;
+    this.placeChoices += 1;
     this.onRedraw();
     this.makeUrl();
   }
