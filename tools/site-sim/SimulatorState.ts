@@ -1,5 +1,11 @@
 /** The simulator's mutable state: clock, listing rate, faults and the request log. */
-import { catalogPage, type CatalogOptions, type CatalogPage } from './catalog-page';
+import {
+  catalogPage,
+  sameMinuteAsNewest,
+  type CatalogOptions,
+  type CatalogPage,
+  type PublishedListing,
+} from './catalog-page';
 import { ENDPOINTS, type SimEndpoint, type SimFault } from './faults';
 import { Timeline } from './timeline';
 
@@ -51,6 +57,12 @@ export interface SimControl {
   state(): SimState;
   /** The result page the catalog would answer right now for a query ("q=...&pmax=..."). */
   catalogPage(query: string, options?: { snippetFaults?: boolean }): CatalogPage;
+  /**
+   * Publishes one listing of the search (a catalog query) now, dated in the minute of its
+   * newest listing; it shows at the top of the search's pages from now on.
+   * @throws when the search has no listing yet
+   */
+  publishSameMinute(query: string): PublishedListing;
 }
 
 export interface SimConfig {
@@ -71,6 +83,7 @@ export class SimulatorState implements SimControl {
   private timeline: Timeline;
   private faultMap = new Map<SimEndpoint, SimFault>();
   private log: SimRequest[] = [];
+  private published: PublishedListing[] = [];
   /** Called when faults are cleared, so the server can release hung requests. */
   onRelease: () => void = () => {};
   hungCount: () => number = () => 0;
@@ -139,6 +152,7 @@ export class SimulatorState implements SimControl {
     this.useRealClock();
     this.timeline = new Timeline(this.config.ratePerMinute);
     this.log = [];
+    this.published = [];
   }
 
   record(request: Omit<SimRequest, 'at'>): void {
@@ -170,7 +184,20 @@ export class SimulatorState implements SimControl {
       realisticSkips: this.config.realisticSkips,
       imageOrigin: this.config.imageOrigin(),
       snippetFaults: fault?.snippets ?? [],
+      published: this.published,
     };
+  }
+
+  publishSameMinute(query: string): PublishedListing {
+    const options = this.catalogOptions();
+    const entry = sameMinuteAsNewest(
+      query.replace(/^.*\?/, ''),
+      this.now(),
+      options,
+      this.published.length + 1,
+    );
+    this.published.push(entry);
+    return { ...entry };
   }
 
   catalogPage(query: string, options: { snippetFaults?: boolean } = {}): CatalogPage {

@@ -4,6 +4,7 @@
  */
 import type { SnippetBreak, SnippetFault } from './faults';
 import {
+  formatTooltip,
   makeListing,
   newestIndex,
   readCatalogQuery,
@@ -29,6 +30,25 @@ export interface CatalogOptions {
   imageOrigin?: string;
   snippetFaults?: readonly SnippetFault[];
   pageSize?: number;
+  /** Listings published on demand; each shows on the pages of its own search. */
+  published?: readonly PublishedListing[];
+}
+
+/**
+ * A listing published on demand in the minute of the newest listing of its search, as the site
+ * shows several listings posted within one minute.
+ */
+export interface PublishedListing {
+  /** The search's stream (`queryKey`). */
+  key: string;
+  /** The stream listing it takes its look from: the newest one when it was published. */
+  template: number;
+  /** Its minute: that of the newest listing when it was published. */
+  time: number;
+  /** When it was published; pages show it from then on, above the listings before it. */
+  at: number;
+  /** 1 for the first published, 2 for the next, and so on: keeps ids and links apart. */
+  serial: number;
 }
 
 export const DEFAULT_SEED = 1;
@@ -63,6 +83,15 @@ export function catalogAnswer(
   return catalogPage(query, now, options).body;
 }
 
+function streamOf(options: CatalogOptions): StreamOptions {
+  return {
+    seed: options.seed ?? DEFAULT_SEED,
+    timeline: options.timeline ?? new Timeline(options.ratePerMinute ?? DEFAULT_RATE_PER_MINUTE),
+    realisticSkips: options.realisticSkips ?? true,
+    imageOrigin: options.imageOrigin ?? DEFAULT_IMAGE_ORIGIN,
+  };
+}
+
 export function catalogPage(
   query: string | CatalogQuery,
   now: number,
@@ -70,18 +99,15 @@ export function catalogPage(
 ): CatalogPage {
   const parsed = typeof query === 'string' ? readCatalogQuery(query) : query;
   const scope = resolveScope(parsed);
-  const stream: StreamOptions = {
-    seed: options.seed ?? DEFAULT_SEED,
-    timeline: options.timeline ?? new Timeline(options.ratePerMinute ?? DEFAULT_RATE_PER_MINUTE),
-    realisticSkips: options.realisticSkips ?? true,
-    imageOrigin: options.imageOrigin ?? DEFAULT_IMAGE_ORIGIN,
-  };
+  const stream = streamOf(options);
   const top = newestIndex(scope, now, stream);
   const size = options.pageSize ?? PAGE_SIZE;
+  const listings: SimListing[] = [];
+  for (let k = top; k >= 0 && k > top - size; k--) listings.push(makeListing(scope, k, stream));
+  const shown = withPublished(listings, scope, now, stream, options.published ?? []).slice(0, size);
   const snippets: PageSnippet[] = [];
   let img = '';
-  for (let k = top; k >= 0 && k > top - size; k--) {
-    const listing = makeListing(scope, k, stream);
+  for (const listing of shown) {
     const fault = options.snippetFaults?.find((f) => f.index === snippets.length);
     const html = { listing, broken: fault?.kind };
     const own = scanImage(listing, fault?.kind);
@@ -92,6 +118,60 @@ export function catalogPage(
   const html = renderPage(scope, snippets, now, stream.seed, options.snippetFaults ?? []);
   const body = renderAnswer(scope, snippets.length, html, stream.seed);
   return { query: parsed, snippets, html, body };
+}
+
+/** What a search's newest listing is now, for a listing published in its minute. */
+export function sameMinuteAsNewest(
+  query: string | CatalogQuery,
+  now: number,
+  options: CatalogOptions,
+  serial: number,
+): PublishedListing {
+  const scope = resolveScope(typeof query === 'string' ? readCatalogQuery(query) : query);
+  const stream = streamOf(options);
+  const top = newestIndex(scope, now, stream);
+  if (top < 0) throw new Error('The search has no listing yet to publish beside.');
+  return {
+    key: scope.key,
+    template: top,
+    time: makeListing(scope, top, stream).time,
+    at: now,
+    serial,
+  };
+}
+
+/** The listing a published entry shows: the look of its template under an id of its own. */
+function publishedListing(
+  scope: SearchScope,
+  entry: PublishedListing,
+  stream: StreamOptions,
+): SimListing {
+  const base = makeListing(scope, entry.template, stream);
+  const id = 5_000_000_000 + entry.serial;
+  return {
+    ...base,
+    id,
+    path: base.path.replace(/_\d+$/, `_${id}`),
+    time: entry.time,
+    appearedAt: entry.at,
+    tooltip: formatTooltip(entry.time),
+    picture: 'srcpath',
+  };
+}
+
+/** The page's listings, newest first, with the published ones of this search in their place. */
+function withPublished(
+  listings: SimListing[],
+  scope: SearchScope,
+  now: number,
+  stream: StreamOptions,
+  published: readonly PublishedListing[],
+): SimListing[] {
+  const own = published.filter((p) => p.key === scope.key && p.at <= now);
+  if (own.length === 0) return listings;
+  const all = [...listings, ...own.map((p) => publishedListing(scope, p, stream))];
+  // Stable: a published listing goes below the listings that appeared after it.
+  return all.sort((a, b) => b.appearedAt - a.appearedAt);
 }
 
 /** The picture a correct scan reads from a listing's photo block; undefined when it has none. */

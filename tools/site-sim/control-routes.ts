@@ -18,6 +18,7 @@ export interface ControlAnswer {
  * POST /__sim/faults/clear              remove every fault, release hung requests
  * POST /__sim/clock {"at": ms, "running"?: bool} | {"advance": ms} | {"real": true}
  * POST /__sim/rate {"perMinute": n}
+ * POST /__sim/publish {"query": "q=...&locationId=..."}   a listing in the newest one's minute
  * POST /__sim/reset
  */
 export function handleControl(
@@ -65,6 +66,11 @@ export function handleControl(
         if (typeof r.perMinute !== 'number') throw new Error('Give {"perMinute": n}.');
         state.setRate(r.perMinute);
         return ok(state.state());
+      }
+      case 'POST /__sim/publish': {
+        const p = readObject(body);
+        if (typeof p.query !== 'string') throw new Error('Give {"query": "q=...&locationId=..."}.');
+        return ok(state.publishSameMinute(p.query));
       }
       case 'POST /__sim/reset':
         state.reset();

@@ -71,6 +71,8 @@ export interface SimFault {
   snippets?: SnippetFault[];
   /** Apply to this many requests, then clear itself; absent: until cleared. */
   times?: number;
+  /** A Retry-After header on the answer: seconds, or an HTTP date, as written. */
+  retryAfter?: string;
 }
 
 const NOT_JSON_PAGE = `<!DOCTYPE html>
@@ -119,7 +121,17 @@ export function checkFault(value: unknown): SimFault {
     throw new Error('A fault must be a JSON object.');
   }
   const f = value as Record<string, unknown>;
-  const known = ['status', 'delayMs', 'hang', 'drop', 'body', 'truncate', 'snippets', 'times'];
+  const known = [
+    'status',
+    'delayMs',
+    'hang',
+    'drop',
+    'body',
+    'truncate',
+    'snippets',
+    'times',
+    'retryAfter',
+  ];
   for (const key of Object.keys(f)) {
     if (!known.includes(key)) throw new Error(`Unknown fault member "${key}".`);
   }
@@ -142,6 +154,9 @@ export function checkFault(value: unknown): SimFault {
   }
   if (f.truncate !== undefined && f.truncate !== 'half' && !isCount(f.truncate)) {
     throw new Error('fault.truncate must be "half" or a byte count.');
+  }
+  if (f.retryAfter !== undefined && (typeof f.retryAfter !== 'string' || f.retryAfter === '')) {
+    throw new Error('fault.retryAfter must be a text: seconds or an HTTP date.');
   }
   if (f.times !== undefined && !(isCount(f.times) && (f.times as number) > 0)) {
     throw new Error('fault.times must be a positive count.');

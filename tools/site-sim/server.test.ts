@@ -158,6 +158,20 @@ describe('control', () => {
     });
   });
 
+  it('publishes a listing in the minute of the newest one, on top of its search only', async () => {
+    const query = BIKES.slice(BIKES.indexOf('?') + 1);
+    const before = sim.control.catalogPage(query).snippets.map((s) => s.listing);
+    const published = (await control('publish', { query })) as { time: number };
+    expect(published.time).toBe(before[0]!.time);
+    const after = sim.control.catalogPage(query).snippets.map((s) => s.listing);
+    expect(after[0]!.tooltip).toBe(before[0]!.tooltip);
+    expect(after[0]!.path).not.toBe(before[0]!.path);
+    expect(after.slice(1).map((l) => l.path)).toEqual(before.slice(0, -1).map((l) => l.path));
+    const other = sim.control.catalogPage('q=%D0%B4%D0%B8%D0%B2%D0%B0%D0%BD').snippets;
+    expect(other.every((s) => s.listing.id < 5_000_000_000)).toBe(true);
+    expect(await control('publish', {})).toMatchObject({ error: expect.stringContaining('query') });
+  });
+
   it('refuses malformed control requests with the reason', async () => {
     const res = await get('/__sim/faults', { method: 'POST', body: '{"catalog":{"hang":"yes"}}' });
     expect(res.status).toBe(400);
@@ -191,6 +205,16 @@ describe('faults', () => {
     const res = await get(BIKES);
     expect(res.status).toBe(status);
     expect(check(new TextDecoder().decode(res.bytes))).toBe(true);
+  });
+
+  it('refuses with a Retry-After header', async () => {
+    await control('faults', { catalog: { status: 429, retryAfter: '120' } });
+    const res = await fetchCatalog();
+    expect(res.status).toBe(429);
+    expect(res.headers.get('retry-after')).toBe('120');
+    expect(await control('faults', { catalog: { status: 429, retryAfter: 120 } })).toMatchObject({
+      error: expect.stringContaining('retryAfter'),
+    });
   });
 
   it('spoils UTF-8 so that only a strict decoder notices', async () => {

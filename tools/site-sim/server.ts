@@ -130,6 +130,7 @@ export async function startSiteSim(options: SiteSimOptions = {}): Promise<SiteSi
       'content-type': type,
       'content-length': body.length,
       'cache-control': 'no-store',
+      ...(fault?.retryAfter === undefined ? {} : { 'retry-after': fault.retryAfter }),
     });
     if (fault?.drop !== undefined && fault.drop !== true) {
       // A transfer cut short: the promised length never arrives.

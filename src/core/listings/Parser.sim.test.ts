@@ -69,6 +69,17 @@ describe('Parser against the site simulator', () => {
     expect(parser.ads).toHaveLength(first.length + fresh.length);
   });
 
+  it('takes a listing published in the minute of the newest held one exactly once', async () => {
+    const { parser } = makeParser();
+    await parser.result;
+    const published = sim.control.publishSameMinute(QUERY);
+    expect(published.time).toBe(parser.ads[0]!.time);
+    expect(await parser.result).toBe(1);
+    expect(parser.ads[0]!.link).toBe(expectedAds()[0]!.link);
+    expect(await parser.result).toBe(0);
+    expect(new Set(parser.ads.map((ad) => ad.link)).size).toBe(parser.ads.length);
+  });
+
   // Faults that leave no page to read: the fetch yields 0 and leaves `ads` as it was.
   it.each<[string, SimFault, string[]]>([
     ['status 503', { status: 503 }, ['CODE: 503']],
