@@ -158,7 +158,7 @@ window.appBench = {
     for (let n = 0; n < count; n++) await frames(SETTLE_FRAMES);
   },
   async openAds(index) {
-    rootNavigator.push('/ads-page', { watchIndex: index, watchTitle: `Bench ${index}` });
+    rootNavigator.openAds({ watchIndex: index, watchTitle: `Bench ${index}` });
     await waitFor(() => firstAdShows(index));
     await frames(1);
   },

@@ -4,12 +4,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { AdsPage } from '../pages/AdsPage';
 import { WhatchesPage } from '../pages/WhatchesPage';
-import { bindNavigator, type RootNavigator } from './navigation';
-
-export type { AdsPageArguments } from './ads-page-arguments';
-
-export const ADS_PAGE = '/ads-page';
-export const SEARCH_PAGE = '/search-page';
+import { ADS_PAGE, bindNavigator, SEARCH_PAGE, type RootNavigator } from './navigation';
 
 /** The search screen is its own chunk: the first screen does not need it. */
 let searchPage: ComponentType | null = null;
@@ -39,15 +34,16 @@ function NavigatorBinding() {
 
   useEffect(() => {
     let instance = 0;
+    const push = (path: string, state?: unknown) => latest.current.navigate(path, { state });
     const navigator: RootNavigator = {
-      push(path, state) {
-        let target = path;
+      openAds(args) {
         // Ionic keeps one page per URL: a second ads page over the first needs its own.
-        if (path === ADS_PAGE && isAdsPath(latest.current.pathname)) {
-          target = `${ADS_PAGE}/${++instance}`;
-        }
-        const go = () => latest.current.navigate(target, { state });
-        if (path === SEARCH_PAGE && !searchPage) void loadSearchPage().then(go, go);
+        const isOverAds = isAdsPath(latest.current.pathname);
+        push(isOverAds ? `${ADS_PAGE}/${++instance}` : ADS_PAGE, args);
+      },
+      openSearch() {
+        const go = () => push(SEARCH_PAGE);
+        if (!searchPage) void loadSearchPage().then(go, go);
         else go();
       },
       pop() {

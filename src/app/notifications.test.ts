@@ -9,7 +9,7 @@ import {
 
 function deps() {
   const console = new MemoryConsole();
-  const navigator = { push: vi.fn(), pop: vi.fn() };
+  const navigator = { openAds: vi.fn(), openSearch: vi.fn(), pop: vi.fn() };
   const alerts: Array<Parameters<ShowAlert>[0]> = [];
   const showAlert: ShowAlert = async (options) => {
     alerts.push(options);
@@ -30,7 +30,7 @@ describe('selectNotification', () => {
       `notification payload: ${payload}`,
       `NOTIFICATION select > ${payload}`,
     ]);
-    expect(d.navigator.push).toHaveBeenCalledExactlyOnceWith('/ads-page', {
+    expect(d.navigator.openAds).toHaveBeenCalledExactlyOnceWith({
       watchIndex,
       watchTitle,
     });
@@ -42,7 +42,7 @@ describe('selectNotification', () => {
       const d = deps();
       await selectNotification(payload, d);
       expect(d.console.lines).toEqual(['NOTIFICATION select > null']);
-      expect(d.navigator.push).not.toHaveBeenCalled();
+      expect(d.navigator.openAds).not.toHaveBeenCalled();
     },
   );
 
@@ -57,7 +57,7 @@ describe('selectNotification', () => {
     const d = deps();
     await expect(selectNotification(payload, d)).resolves.toBeUndefined();
     expect(d.console.lines).toHaveLength(2);
-    expect(d.navigator.push).not.toHaveBeenCalled();
+    expect(d.navigator.openAds).not.toHaveBeenCalled();
   });
 });
 
@@ -72,7 +72,7 @@ describe('onDidReceiveLocalNotification', () => {
 
     d.alerts[0]!.onOk();
     expect(d.console.lines).toEqual([line, line]);
-    expect(d.navigator.push).not.toHaveBeenCalled();
+    expect(d.navigator.openAds).not.toHaveBeenCalled();
     expect(d.navigator.pop).not.toHaveBeenCalled();
   });
 
@@ -98,7 +98,7 @@ describe('notificationHandlers', () => {
     handlers.onSelect('1///a');
     handlers.onReceive({ id: 0, title: 't', body: 'b', payload: '1///a' });
     await Promise.resolve();
-    expect(d.navigator.push).toHaveBeenCalledWith('/ads-page', { watchIndex: 1, watchTitle: 'a' });
+    expect(d.navigator.openAds).toHaveBeenCalledWith({ watchIndex: 1, watchTitle: 'a' });
     expect(d.alerts).toHaveLength(1);
   });
 });

@@ -1,16 +1,8 @@
 import type { Console, NotifierHandlers, NotifierSettings } from '../core/ports';
-import { NOTIFICATION_ICON, PAYLOAD_SEPARATOR } from '../core/poller/listing-notification';
+import { NOTIFICATION_ICON, readPayload } from '../core/poller/listing-notification';
 import { rootNavigator, type RootNavigator } from './navigation';
 import { app } from './state';
 import { messageOf } from '../core/message-of';
-
-/** The ads screen's route and its arguments. */
-export const ADS_PAGE_PATH = '/ads-page';
-
-export interface AdsPageTarget {
-  watchIndex: number;
-  watchTitle: string;
-}
 
 /** How the notification service is set up at start-up. */
 export const notificationSettings: NotifierSettings = {
@@ -39,22 +31,6 @@ export interface NotificationDeps {
 }
 
 /**
- * Reads a payload written by the poller: the watcher's position, "///", its title. The position
- * is the piece before the first separator and the heading the piece after the last one, so a
- * title that holds the separator keeps only its tail. Null when the position is not a decimal
- * number.
- */
-export function readPayload(payload: string): AdsPageTarget | null {
-  const pieces = payload.split(PAYLOAD_SEPARATOR);
-  const first = pieces[0] ?? '';
-  const watchTitle = pieces[pieces.length - 1] ?? '';
-  if (!/^[0-9]+$/.test(first)) return null;
-  const watchIndex = Number(first);
-  if (!Number.isSafeInteger(watchIndex)) return null;
-  return { watchIndex, watchTitle };
-}
-
-/**
  * A tap on a notification: opens the ads screen of the watcher the payload names, without
  * waiting for the page. An absent or malformed payload opens nothing.
  */
@@ -68,7 +44,7 @@ export async function selectNotification(
   if (payload == null) return;
   const target = readPayload(payload);
   if (!target) return;
-  navigator.push(ADS_PAGE_PATH, target);
+  navigator.openAds({ watchIndex: target.position, watchTitle: target.watchTitle });
 }
 
 /**

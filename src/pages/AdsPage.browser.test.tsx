@@ -26,7 +26,7 @@ const adRows = () => Array.from(document.querySelectorAll<HTMLElement>('.ad-row'
 const visiblePage = () =>
   document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title');
 const openAdsPage = async (watchIndex: number | undefined, watchTitle: string) => {
-  rootNavigator.push('/ads-page', { watchIndex, watchTitle });
+  rootNavigator.openAds({ watchIndex, watchTitle });
   await expect.poll(() => visiblePage()?.textContent).toBe(watchTitle);
 };
 

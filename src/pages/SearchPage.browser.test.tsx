@@ -58,7 +58,7 @@ beforeEach(() => {
   } as unknown as Box<Watch>;
   app.period = { init: () => (events.push('init'), Promise.resolve()) } as unknown as Period;
   app.watchesState = { redraw: () => events.push('redraw') };
-  bindNavigator({ push: () => {}, pop: () => events.push('pop') });
+  bindNavigator({ openAds: () => {}, openSearch: () => {}, pop: () => events.push('pop') });
 });
 afterEach(async () => {
   await unmount();

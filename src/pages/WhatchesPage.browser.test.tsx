@@ -126,7 +126,7 @@ describe('WhatchesPage', () => {
     await openActions('Диван');
     await choose('5 минут');
     // A notification tap while the dialog is open.
-    rootNavigator.push('/ads-page', { watchIndex: 2, watchTitle: 'Лодка' });
+    rootNavigator.openAds({ watchIndex: 2, watchTitle: 'Лодка' });
     await expect.poll(() => window.location.pathname).toBe('/ads-page');
     await closed();
     expect(intervals(t)).toEqual([300]);

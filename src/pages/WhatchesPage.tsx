@@ -89,10 +89,10 @@ export function WhatchesPage() {
   // One tap leaves the screen: a double tap would push the next page twice, and going back once
   // would show it again instead of this screen.
   const leaving = useRef(false);
-  const leave = (path: string, state?: unknown) => {
+  const leave = (go: () => void) => {
     if (leaving.current) return;
     leaving.current = true;
-    rootNavigator.push(path, state);
+    go();
   };
   // While an ads screen is open the poller redraws only that one: coming back, draw anew.
   useIonViewWillEnter(() => {
@@ -101,7 +101,7 @@ export function WhatchesPage() {
   });
 
   const open = (position: number, watch: Watch) => {
-    leave('/ads-page', { watchIndex: position, watchTitle: watch.title ?? '' });
+    leave(() => rootNavigator.openAds({ watchIndex: position, watchTitle: watch.title ?? '' }));
   };
 
   const showActions = (position: number, watch: Watch) => {
@@ -148,7 +148,7 @@ export function WhatchesPage() {
             color="secondary"
             shape="round"
             className="add-watch-button"
-            onClick={() => leave('/search-page')}
+            onClick={() => leave(() => rootNavigator.openSearch())}
           >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             Добавить ждуна

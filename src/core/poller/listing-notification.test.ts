@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeListingNotification } from './listing-notification';
+import { makeListingNotification, readPayload } from './listing-notification';
 
 const ads = [
   {
@@ -56,4 +56,18 @@ describe('makeListingNotification', () => {
   it('refuses to name a listing when the parser holds none', () => {
     expect(() => makeListingNotification(1, 'x', [])).toThrow(/holds none/);
   });
+});
+
+describe('readPayload', () => {
+  it.each([
+    [2, 'Мебель', 'Мебель'],
+    [0, '', ''],
+    [3, 'a///b', 'b'],
+  ])(
+    'reads back watcher %i from the notification of a watcher titled %j as %j',
+    (at, title, read) => {
+      const { payload } = makeListingNotification(at, title, ads);
+      expect(readPayload(payload)).toEqual({ position: at, watchTitle: read });
+    },
+  );
 });

@@ -5,7 +5,33 @@ import type { LocalNotification } from '../ports';
 export const NOTIFICATION_ID = 0;
 
 /** Separates the watcher's position from its title in a notification's payload. */
-export const PAYLOAD_SEPARATOR = '///';
+const PAYLOAD_SEPARATOR = '///';
+
+/** What a notification's payload names: the watcher at `position`, with its title. */
+export interface ListingPayload {
+  position: number;
+  watchTitle: string;
+}
+
+/** The payload of a notification about the watcher: its position, "///", its title. */
+export function writePayload({ position, watchTitle }: ListingPayload): string {
+  return `${position}${PAYLOAD_SEPARATOR}${watchTitle}`;
+}
+
+/**
+ * Reads a payload `writePayload` wrote, perhaps in an older run. The position is the piece
+ * before the first separator and the title the piece after the last one, so a title that holds
+ * the separator keeps only its tail. Null when the position is not a decimal number.
+ */
+export function readPayload(payload: string): ListingPayload | null {
+  const pieces = payload.split(PAYLOAD_SEPARATOR);
+  const first = pieces[0] ?? '';
+  const watchTitle = pieces[pieces.length - 1] ?? '';
+  if (!/^[0-9]+$/.test(first)) return null;
+  const position = Number(first);
+  if (!Number.isSafeInteger(position)) return null;
+  return { position, watchTitle };
+}
 
 export const CHANNEL_DESCRIPTION = 'Новые объявления';
 
@@ -27,7 +53,7 @@ export function makeListingNotification(
     id: NOTIFICATION_ID,
     title: watchTitle,
     body: `${first.title} (${first.price})`,
-    payload: `${position}${PAYLOAD_SEPARATOR}${watchTitle}`,
+    payload: writePayload({ position, watchTitle }),
     // One channel per title: watchers with equal titles share it.
     channel: {
       id: watchTitle,
