@@ -162,10 +162,14 @@ describe('AdsPage', () => {
       .toContain('Объявление 2');
     rootNavigator.pop();
     await expect.poll(() => visiblePage()?.textContent).toBe('A');
-    expect(
-      document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .ad-row')
-        ?.textContent,
-    ).toContain('Объявление 1');
+    // While the pages change places the leaving one is still shown: wait for the first's rows.
+    await expect
+      .poll(
+        () =>
+          document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) .ad-row')
+            ?.textContent,
+      )
+      .toContain('Объявление 1');
     // The popped page empties the slot, though the first is on screen again.
     await expect.poll(() => app.adsPageState).toBeNull();
   });
