@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import type { BuildConfig } from '../build-config.ts';
+import { wwwHost } from '../../src/core/site/host.ts';
 
 export const ADMOB_APP_ID_META = 'com.google.android.gms.ads.APPLICATION_ID';
 export const POST_NOTIFICATIONS = 'android.permission.POST_NOTIFICATIONS';
@@ -105,6 +106,5 @@ export function nativePaths(root: string) {
  * metro lookups are http). A port in SITE_HOST is not part of a domain rule.
  */
 export function cleartextDomain(config: Pick<BuildConfig, 'siteHost'>): string {
-  const host = config.siteHost.replace(/:\d+$/, '').toLowerCase();
-  return `www.${host}`;
+  return wwwHost(config.siteHost.replace(/:\d+$/, ''));
 }
