@@ -29,7 +29,7 @@ import {
 } from './native/native-settings.ts';
 import { readPlist } from './native/plist.ts';
 import { readPngInfo } from './native/png.ts';
-import { attribute, childElements, parseXml, textOf, type XmlElement } from './native/xml.ts';
+import { attribute, childElements, parseXml, type XmlElement } from './native/xml.ts';
 import { syncNative } from './sync.ts';
 import { messageOf } from '../src/core/message-of';
 
@@ -159,7 +159,7 @@ function cleartextDomains(config: XmlElement, inherited: boolean, out: string[])
     if (permitted) {
       for (const domain of childElements(domainConfig, 'domain')) {
         const sub = attribute(domain, 'includeSubdomains') === 'true' ? ' and its subdomains' : '';
-        out.push(textOf(domain).trim().toLowerCase() + sub);
+        out.push(domain.text.trim().toLowerCase() + sub);
       }
     }
     cleartextDomains(domainConfig, permitted, out);

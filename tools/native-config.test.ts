@@ -76,6 +76,16 @@ describe('configureManifest', () => {
     expect(other).toBe(CONFIGURED_MANIFEST.replace('ca-app-pub-1~android', 'ca-app-pub-2~x'));
   });
 
+  it('edits in place an attribute whose value holds ">" or the other quote', () => {
+    const manifest = MANIFEST.replace(
+      'android:label="Tom &amp; Jerry"',
+      `android:label = "a > 'b'"\n        android:roundIcon='x"/>y'`,
+    );
+    expect(configureManifest(manifest, config)).toContain(
+      `android:label = "a > 'b'"\n        android:roundIcon='@mipmap/launcher_icon'\n        android:networkSecurityConfig="@xml/network_security_config">`,
+    );
+  });
+
   it('turns a stray usesCleartextTraffic="true" off', () => {
     const manifest = MANIFEST.replace(
       'android:label=',
@@ -124,14 +134,15 @@ describe('networkSecurityConfigXml', () => {
 
 describe('parseXml', () => {
   it.each([
-    ['<a><b></a>', /<\/a> closes <b> at offset 6/],
-    ['<a>', /<a> is never closed at offset 0/],
-    ['<a x="1" x="2"/>', /duplicate attribute x/],
-    ['<a>Tom & Jerry</a>', /bare "&"/],
-    ['<a>&nbsp;</a>', /unknown entity &nbsp;/],
-    ['<!DOCTYPE a [<!ENTITY e "x">]><a/>', /DOCTYPE internal subset/],
-    ['<a/><b/>', /outside the root element/],
-    ['<a x=1/>', /attribute x is not quoted/],
+    ['<a><b></a>', /f\.xml: Missing end tag for element b at offset 6/],
+    ['<a>', /Missing end tag for element a at offset 3/],
+    ['<a x="1" x="2"/>', /Duplicate attribute: x/],
+    ['<a>Tom & Jerry</a>', /Unterminated reference/],
+    ['<a>&nbsp;</a>', /Named entity isn't defined: &nbsp;/],
+    // An entity a DOCTYPE declares is not expanded: no file can grow itself or pull in another.
+    ['<!DOCTYPE a [<!ENTITY e "x">]><a>&e;</a>', /Named entity isn't defined: &e;/],
+    ['<a/><b/>', /Extra content at the end of the document/],
+    ['<a x=1/>', /Attribute value expected at offset 5/],
   ])('refuses %s', (source, message) => {
     expect(() => parseXml(source, 'f.xml')).toThrow(XmlError);
     expect(() => parseXml(source, 'f.xml')).toThrow(message);

@@ -8,7 +8,6 @@ import {
   escapeXml,
   indentAt,
   parseXml,
-  textOf,
   XmlError,
   type XmlDocument,
   type XmlEdit,
@@ -53,7 +52,7 @@ export function dictEntries(dict: XmlElement, file: string): PlistEntry[] {
         '<dict> entries must be <key> then a value',
       );
     }
-    entries.push({ key: textOf(keyElement), keyElement, valueElement });
+    entries.push({ key: keyElement.text, keyElement, valueElement });
   }
   return entries;
 }
@@ -64,10 +63,10 @@ export function plistValue(element: XmlElement, file: string): PlistValue {
     case 'string':
     case 'date':
     case 'data':
-      return textOf(element);
+      return element.text;
     case 'integer':
     case 'real': {
-      const n = Number(textOf(element).trim());
+      const n = Number(element.text.trim());
       if (!Number.isFinite(n)) throw new XmlError(file, element.start, `bad <${element.name}>`);
       return n;
     }

@@ -1,46 +1,13 @@
 /**
- * A small XML reader for the native projects' own files (the Android manifest and resource XML,
- * the iOS property list). It keeps the source offsets of every element and attribute so that an
- * edit replaces only the bytes it means to and leaves the rest of a hand-kept file as it was.
- * It reads what these files hold: elements, attributes, text, comments, CDATA, the XML
- * declaration and a DOCTYPE without an internal subset; anything else is refused with its offset.
+ * Edits of the native projects' XML files (the Android manifest and resource XML, the iOS
+ * property list) that leave the rest of a hand-kept file as it was: a compliant parser reads
+ * the file with every node's source offsets, and an edit replaces one range of the source.
+ * Only XML's predefined entities and character references are resolved: one that a DOCTYPE
+ * declares is refused, so no file can pull in or multiply text.
  */
+import { parseXml as parse, XmlElement, XmlError as ParseError } from '@rgrove/parse-xml';
 
-export interface XmlAttribute {
-  name: string;
-  value: string;
-  /** Offsets of the whole `name="value"`. */
-  start: number;
-  end: number;
-  /** Offsets of the raw value between the quotes. */
-  valueStart: number;
-  valueEnd: number;
-}
-
-export interface XmlElement {
-  kind: 'element';
-  name: string;
-  attributes: XmlAttribute[];
-  children: XmlNode[];
-  /** Offset of `<` of the start tag. */
-  start: number;
-  /** Offset just past `>` of the start tag (equals `end` for `<x/>`). */
-  openEnd: number;
-  /** Offset of `</` of the end tag (equals `end` for `<x/>`). */
-  closeStart: number;
-  /** Offset just past the element. */
-  end: number;
-  selfClosing: boolean;
-}
-
-export interface XmlText {
-  kind: 'text';
-  text: string;
-  start: number;
-  end: number;
-}
-
-export type XmlNode = XmlElement | XmlText;
+export type { XmlElement };
 
 export interface XmlDocument {
   source: string;
@@ -54,22 +21,22 @@ export class XmlError extends Error {
   }
 }
 
-const NAME = /[A-Za-z_:][-A-Za-z0-9_:.]*/y;
-const SPACE = /\s*/y;
-
-const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-
-function decodeEntities(raw: string, file: string, offset: number): string {
-  return raw.replace(/&([^;&\s]*);?/g, (whole, body: string) => {
-    if (!whole.endsWith(';')) throw new XmlError(file, offset, `bare "&" in "${raw}"`);
-    if (body.startsWith('#x') || body.startsWith('#X')) {
-      return String.fromCodePoint(Number.parseInt(body.slice(2), 16));
-    }
-    if (body.startsWith('#')) return String.fromCodePoint(Number.parseInt(body.slice(1), 10));
-    const named = ENTITIES[body];
-    if (named === undefined) throw new XmlError(file, offset, `unknown entity &${body};`);
-    return named;
-  });
+/**
+ * Parses a whole document.
+ * @throws XmlError naming the file and the offset of the first thing it cannot read.
+ */
+export function parseXml(source: string, file: string): XmlDocument {
+  let root: XmlElement | null;
+  try {
+    root = parse(source, { includeOffsets: true }).root;
+  } catch (error) {
+    if (!(error instanceof ParseError)) throw error;
+    // The parser's message ends with the line and column, then an excerpt on further lines.
+    const reason = error.message.split('\n')[0]!.replace(/ \(line \d+, column \d+\)$/, '');
+    throw new XmlError(file, error.pos, reason);
+  }
+  if (!root) throw new XmlError(file, 0, 'no root element');
+  return { source, root };
 }
 
 /** Escapes text for an element body or a double-quoted attribute value. */
@@ -81,176 +48,47 @@ export function escapeXml(text: string): string {
     .replace(/"/g, '&quot;');
 }
 
-/**
- * Parses a whole document.
- * @throws XmlError naming the file and the offset of the first thing it cannot read.
- */
-export function parseXml(source: string, file: string): XmlDocument {
-  let at = 0;
-  const fail = (message: string, offset = at): never => {
-    throw new XmlError(file, offset, message);
-  };
-
-  const skipSpace = () => {
-    SPACE.lastIndex = at;
-    SPACE.exec(source);
-    at = SPACE.lastIndex;
-  };
-
-  const readName = (): string => {
-    NAME.lastIndex = at;
-    const match = NAME.exec(source);
-    if (!match) return fail('expected a name');
-    at = NAME.lastIndex;
-    return match[0];
-  };
-
-  const skipPast = (terminator: string, what: string) => {
-    const found = source.indexOf(terminator, at);
-    if (found < 0) fail(`unterminated ${what}`);
-    at = found + terminator.length;
-  };
-
-  /** Skips a comment, processing instruction or DOCTYPE at `at`; false when none is there. */
-  const skipMarkup = (): boolean => {
-    if (source.startsWith('<!--', at)) skipPast('-->', 'comment');
-    else if (source.startsWith('<?', at)) skipPast('?>', 'processing instruction');
-    else if (source.startsWith('<!DOCTYPE', at)) {
-      const close = source.indexOf('>', at);
-      const subset = source.indexOf('[', at);
-      if (subset >= 0 && (close < 0 || subset < close)) fail('DOCTYPE internal subset');
-      skipPast('>', 'DOCTYPE');
-    } else return false;
-    return true;
-  };
-
-  const readAttributes = (element: XmlElement) => {
-    for (;;) {
-      const before = at;
-      skipSpace();
-      const ch = source[at];
-      if (ch === '>' || ch === '/' || ch === undefined) return;
-      if (at === before) fail(`expected whitespace before an attribute of <${element.name}>`);
-      const start = at;
-      const name = readName();
-      skipSpace();
-      if (source[at] !== '=') fail(`attribute ${name} of <${element.name}> has no value`);
-      at++;
-      skipSpace();
-      const quote = source[at];
-      if (quote !== '"' && quote !== "'") return fail(`attribute ${name} is not quoted`);
-      const valueStart = at + 1;
-      const valueEnd = source.indexOf(quote, valueStart);
-      if (valueEnd < 0) fail(`unterminated value of attribute ${name}`);
-      const raw = source.slice(valueStart, valueEnd);
-      if (raw.includes('<')) fail(`"<" in the value of attribute ${name}`, valueStart);
-      at = valueEnd + 1;
-      if (element.attributes.some((a) => a.name === name)) fail(`duplicate attribute ${name}`);
-      element.attributes.push({
-        name,
-        value: decodeEntities(raw, file, valueStart),
-        start,
-        end: at,
-        valueStart,
-        valueEnd,
-      });
-    }
-  };
-
-  const readElement = (): XmlElement => {
-    const start = at;
-    at++; // '<'
-    const name = readName();
-    const element: XmlElement = {
-      kind: 'element',
-      name,
-      attributes: [],
-      children: [],
-      start,
-      openEnd: 0,
-      closeStart: 0,
-      end: 0,
-      selfClosing: false,
-    };
-    readAttributes(element);
-    if (source.startsWith('/>', at)) {
-      at += 2;
-      Object.assign(element, { openEnd: at, closeStart: at, end: at, selfClosing: true });
-      return element;
-    }
-    if (source[at] !== '>') fail(`unterminated start tag <${name}>`);
-    at++;
-    element.openEnd = at;
-    for (;;) {
-      if (at >= source.length) fail(`<${name}> is never closed`, start);
-      if (source.startsWith('</', at)) {
-        element.closeStart = at;
-        at += 2;
-        const closing = readName();
-        if (closing !== name) fail(`</${closing}> closes <${name}>`, element.closeStart);
-        skipSpace();
-        if (source[at] !== '>') fail(`unterminated end tag </${name}>`);
-        at++;
-        element.end = at;
-        return element;
-      }
-      if (source.startsWith('<![CDATA[', at)) {
-        const textStart = at;
-        const close = source.indexOf(']]>', at);
-        if (close < 0) fail('unterminated CDATA');
-        element.children.push({
-          kind: 'text',
-          text: source.slice(at + 9, close),
-          start: textStart,
-          end: close + 3,
-        });
-        at = close + 3;
-      } else if (skipMarkup()) {
-        continue;
-      } else if (source[at] === '<') {
-        element.children.push(readElement());
-      } else {
-        const textStart = at;
-        const next = source.indexOf('<', at);
-        at = next < 0 ? source.length : next;
-        const raw = source.slice(textStart, at);
-        element.children.push({
-          kind: 'text',
-          text: decodeEntities(raw, file, textStart),
-          start: textStart,
-          end: at,
-        });
-      }
-    }
-  };
-
-  if (source.charCodeAt(0) === 0xfeff) at = 1;
-  let root: XmlElement | undefined;
-  for (;;) {
-    skipSpace();
-    if (at >= source.length) break;
-    if (skipMarkup()) continue;
-    if (source[at] !== '<' || root) fail('unexpected content outside the root element');
-    root = readElement();
-  }
-  if (!root) return fail('no root element', 0);
-  return { source, root };
-}
-
 /** The element children of `element`, optionally only those named `name`. */
 export function childElements(element: XmlElement, name?: string): XmlElement[] {
   return element.children.filter(
-    (c): c is XmlElement => c.kind === 'element' && (name === undefined || c.name === name),
+    (c): c is XmlElement => c instanceof XmlElement && (name === undefined || c.name === name),
   );
 }
 
 export function attribute(element: XmlElement, name: string): string | undefined {
-  return element.attributes.find((a) => a.name === name)?.value;
+  return Object.hasOwn(element.attributes, name) ? element.attributes[name] : undefined;
 }
 
-/** The element's text content (its text children joined; nested elements contribute nothing). */
-export function textOf(element: XmlElement): string {
-  return element.children.map((c) => (c.kind === 'text' ? c.text : '')).join('');
+interface AttributeRange {
+  name: string;
+  /** Offsets of the whole `name="value"`. */
+  start: number;
+  end: number;
+  /** Offsets of the raw value between the quotes. */
+  valueStart: number;
+  valueEnd: number;
+}
+
+/** One attribute of a start tag that the parser has accepted, so its form is known. */
+const ATTRIBUTE = /(\s+)([^\s=/>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/y;
+
+/** The attributes of an element's start tag, with their offsets in the source. */
+function attributeRanges(doc: XmlDocument, element: XmlElement): AttributeRange[] {
+  const ranges: AttributeRange[] = [];
+  ATTRIBUTE.lastIndex = element.start + 1 + element.name.length;
+  for (let m = ATTRIBUTE.exec(doc.source); m; m = ATTRIBUTE.exec(doc.source)) {
+    const end = ATTRIBUTE.lastIndex;
+    const raw = m[3] ?? m[4] ?? '';
+    const start = m.index + m[1]!.length;
+    ranges.push({ name: m[2]!, start, end, valueStart: end - 1 - raw.length, valueEnd: end - 1 });
+  }
+  return ranges;
+}
+
+/** Offset of `</` of the element's end tag; the element's end for `<x/>`. */
+function closeStart(doc: XmlDocument, element: XmlElement): number {
+  const end = Math.min(element.end, doc.source.length);
+  return doc.source[end - 2] === '/' ? end : doc.source.lastIndexOf('</', end);
 }
 
 /** One replacement of the source range [start, end). */
@@ -287,10 +125,11 @@ export function setAttributeEdit(
   name: string,
   value: string,
 ): XmlEdit {
-  const existing = element.attributes.find((a) => a.name === name);
+  const ranges = attributeRanges(doc, element);
+  const existing = ranges.find((a) => a.name === name);
   const escaped = escapeXml(value);
   if (existing) return { start: existing.valueStart, end: existing.valueEnd, text: escaped };
-  const last = element.attributes.at(-1);
+  const last = ranges.at(-1);
   const at = last ? last.end : element.start + 1 + element.name.length;
   const indent = last ? indentAt(doc.source, last.start) : undefined;
   const separator = indent === undefined ? ' ' : `\n${indent}`;
@@ -307,8 +146,11 @@ export function appendChildEdit(
   markup: string,
   unit: string,
 ): XmlEdit {
-  if (parent.selfClosing) throw new Error(`<${parent.name}> is self-closing; cannot append`);
-  const closeIndent = indentAt(doc.source, parent.closeStart) ?? '';
+  const close = closeStart(doc, parent);
+  if (close === Math.min(parent.end, doc.source.length)) {
+    throw new Error(`<${parent.name}> is self-closing; cannot append`);
+  }
+  const closeIndent = indentAt(doc.source, close) ?? '';
   const sibling = childElements(parent).at(-1);
   const indent = (sibling && indentAt(doc.source, sibling.start)) ?? closeIndent + unit;
   const body = markup
@@ -316,7 +158,7 @@ export function appendChildEdit(
     .map((line) => (line ? indent + line : line))
     .join('\n');
   // Insert right before the end tag's own indentation so the end tag keeps its line.
-  const at = parent.closeStart - (indentAt(doc.source, parent.closeStart) ?? '').length;
+  const at = close - (indentAt(doc.source, close) ?? '').length;
   const needsBreak = doc.source[at - 1] !== '\n';
   return { start: at, end: at, text: `${needsBreak ? '\n' : ''}${body}\n` };
 }
