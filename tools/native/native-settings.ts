@@ -1,7 +1,8 @@
 /**
  * What the native projects must declare, derived from the build configuration, and where the
- * files that declare it live. Both the writer (native-config.ts) and the checker
- * (check-native.ts) read from here, so they cannot disagree.
+ * files that declare it live. Both the writer (native-config.ts) and the checks
+ * (check-native.ts with android-check.ts and ios-check.ts) read from here, so they cannot
+ * disagree.
  */
 import path from 'node:path';
 import type { BuildConfig } from '../build-config.ts';
