@@ -33,7 +33,7 @@ export interface ListingsReport {
 /** A report, and why the source gave no readable answer when it did not. */
 export interface ListingsRun {
   report: ListingsReport;
-  unread?: string;
+  sourceFailure?: string;
 }
 
 export interface ListingsArgs {
@@ -81,15 +81,15 @@ export async function runListings(options: {
   const isUrl = /^https?:\/\//i.test(options.source);
   const source = isUrl ? new NodeHttp() : fileHttp(new Uint8Array(await readFile(options.source)));
   // The parser keeps a failed fetch to "Error parse"; these record what the tool exits on.
-  let unread: string | undefined;
+  let sourceFailure: string | undefined;
   const get = (url: string) =>
     source.get(url).then(
       (answer) => {
-        if (!isAcceptedStatus(answer.status)) unread = `the site answered ${answer.status}`;
+        if (!isAcceptedStatus(answer.status)) sourceFailure = `the site answered ${answer.status}`;
         return answer;
       },
       (error: unknown) => {
-        unread = `could not fetch: ${messageOf(error)}`;
+        sourceFailure = `could not fetch: ${messageOf(error)}`;
         throw error;
       },
     );
@@ -98,7 +98,7 @@ export async function runListings(options: {
   const decoder: Decoder = {
     decode: async (job) => {
       const scan = await inProcess.decode(job);
-      if (scan.snippets === null) unread = `could not read the answer: ${scan.reason ?? ''}`;
+      if (scan.snippets === null) sourceFailure = `could not read the answer: ${scan.reason ?? ''}`;
       return scan;
     },
   };
@@ -131,7 +131,10 @@ export async function runListings(options: {
     link,
     address,
   }));
-  return { report: { taken, failed, ads }, ...(unread === undefined ? {} : { unread }) };
+  return {
+    report: { taken, failed, ads },
+    ...(sourceFailure === undefined ? {} : { sourceFailure }),
+  };
 }
 
 async function main(): Promise<void> {
@@ -144,14 +147,14 @@ async function main(): Promise<void> {
     return;
   }
   try {
-    const { report, unread } = await runListings({
+    const { report, sourceFailure } = await runListings({
       ...args,
       siteHost: readBuildConfig().siteHost,
       console: { log: (line) => process.stderr.write(`${line}\n`) },
     });
     process.stdout.write(`${JSON.stringify(report)}\n`);
-    if (unread !== undefined) {
-      process.stderr.write(`listings: ${unread}\n`);
+    if (sourceFailure !== undefined) {
+      process.stderr.write(`listings: ${sourceFailure}\n`);
       process.exitCode = 1;
     }
   } catch (error) {
