@@ -85,9 +85,15 @@ function attributeRanges(doc: XmlDocument, element: XmlElement): AttributeRange[
   return ranges;
 }
 
+/** Offset just past the element. */
+function endOf(doc: XmlDocument, element: XmlElement): number {
+  // The parser puts an element that ends the text at Infinity when astral characters precede it.
+  return Math.min(element.end, doc.source.length);
+}
+
 /** Offset of `</` of the element's end tag; the element's end for `<x/>`. */
 function closeStart(doc: XmlDocument, element: XmlElement): number {
-  const end = Math.min(element.end, doc.source.length);
+  const end = endOf(doc, element);
   return doc.source[end - 2] === '/' ? end : doc.source.lastIndexOf('</', end);
 }
 
@@ -147,7 +153,7 @@ export function appendChildEdit(
   unit: string,
 ): XmlEdit {
   const close = closeStart(doc, parent);
-  if (close === Math.min(parent.end, doc.source.length)) {
+  if (close === endOf(doc, parent)) {
     throw new Error(`<${parent.name}> is self-closing; cannot append`);
   }
   const closeIndent = indentAt(doc.source, close) ?? '';
