@@ -47,6 +47,7 @@ export async function loadPlatform(): Promise<Platform> {
     { WorkerDecoder },
     { CapacitorWakeLock },
     { CapacitorBrowserLauncher },
+    { CapacitorNotifier },
   ] = await Promise.all([
     import('./adapters/web/SystemConsole'),
     import('./adapters/web/SystemClock'),
@@ -54,6 +55,7 @@ export async function loadPlatform(): Promise<Platform> {
     import('./adapters/web/WorkerDecoder'),
     import('./adapters/capacitor/CapacitorWakeLock'),
     import('./adapters/capacitor/CapacitorBrowserLauncher'),
+    import('./adapters/capacitor/CapacitorNotifier'),
   ]);
   const console = new SystemConsole();
   const shared = {
@@ -63,13 +65,14 @@ export async function loadPlatform(): Promise<Platform> {
     decoder: new WorkerDecoder(),
     wakeLock: new CapacitorWakeLock({ console }),
     browser: new CapacitorBrowserLauncher(),
+    // The plugin has a web side: one adapter serves every platform, with channels on Android.
+    notifier: new CapacitorNotifier({ platform: name }),
   };
 
   if (name === 'web') {
-    const [{ WebFileSystem }, { WebHttp }, { WebNotifier }, { WebAds }] = await Promise.all([
+    const [{ WebFileSystem }, { WebHttp }, { WebAds }] = await Promise.all([
       import('./adapters/web/WebFileSystem'),
       import('./adapters/web/WebHttp'),
-      import('./adapters/web/WebNotifier'),
       import('./adapters/web/WebAds'),
     ]);
     return {
@@ -77,20 +80,13 @@ export async function loadPlatform(): Promise<Platform> {
       ...shared,
       fileSystem: new WebFileSystem(),
       http: new WebHttp(),
-      notifier: new WebNotifier(),
       ads: new WebAds(),
     };
   }
 
-  const [
-    { CapacitorFileSystem },
-    { CapacitorHttpAdapter },
-    { CapacitorNotifier },
-    { CapacitorAds },
-  ] = await Promise.all([
+  const [{ CapacitorFileSystem }, { CapacitorHttpAdapter }, { CapacitorAds }] = await Promise.all([
     import('./adapters/capacitor/CapacitorFileSystem'),
     import('./adapters/capacitor/CapacitorHttpAdapter'),
-    import('./adapters/capacitor/CapacitorNotifier'),
     import('./adapters/capacitor/CapacitorAds'),
   ]);
   return {
@@ -98,7 +94,6 @@ export async function loadPlatform(): Promise<Platform> {
     ...shared,
     fileSystem: new CapacitorFileSystem(),
     http: new CapacitorHttpAdapter(),
-    notifier: new CapacitorNotifier({ platform: name }),
     ads: new CapacitorAds(),
   };
 }

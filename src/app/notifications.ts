@@ -1,21 +1,8 @@
-import type { Console, NotifierHandlers, NotifierSettings } from '../core/ports';
-import { NOTIFICATION_ICON, readPayload } from '../core/poller/listing-notification';
+import type { Console, NotifierHandlers } from '../core/ports';
+import { readPayload } from '../core/poller/listing-notification';
 import { rootNavigator, type RootNavigator } from './navigation';
 import { app } from './state';
 import { messageOf } from '../core/message-of';
-
-/** How the notification service is set up at start-up. */
-export const notificationSettings: NotifierSettings = {
-  android: { defaultIcon: NOTIFICATION_ICON },
-  ios: {
-    requestAlertPermission: true,
-    requestSoundPermission: true,
-    requestBadgePermission: true,
-    presentAlert: true,
-    presentSound: true,
-    presentBadge: true,
-  },
-};
 
 /** An alert-style dialog with one button, "Ok". */
 export type ShowAlert = (options: {

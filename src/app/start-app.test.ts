@@ -116,7 +116,6 @@ describe('startApp', () => {
     ]);
     expect(state.watches?.count()).toBe(0);
     expect(state.period?.parsers).toEqual([]);
-    expect(notifier.settings?.android.defaultIcon).toBe('@mipmap/launcher_icon');
     expect(notifier.handlers).toBe(deps.handlers);
     expect(vi.getTimerCount()).toBe(0);
   });

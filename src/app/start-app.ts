@@ -6,7 +6,7 @@ import { StoreOpenError } from '../core/store/errors';
 import type { Watch } from '../models/Watch';
 import type { Platform } from '../platform';
 import { rootNavigator } from './navigation';
-import { notificationHandlers, notificationSettings, showIonicAlert } from './notifications';
+import { notificationHandlers, showIonicAlert } from './notifications';
 import type { AppState } from './state';
 import { messageOf } from '../core/message-of';
 
@@ -98,7 +98,6 @@ export async function startApp(deps: StartDeps): Promise<void> {
 
   try {
     await platform.notifier.init({
-      settings: notificationSettings,
       handlers:
         deps.handlers ??
         notificationHandlers({ console, navigator: rootNavigator, showAlert: showIonicAlert }),

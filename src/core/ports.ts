@@ -188,30 +188,16 @@ export interface NotifierHandlers {
   onReceive(notification: ReceivedNotification): void;
 }
 
-/** How the notification service is set up once, at start-up. */
-export interface NotifierSettings {
-  android: {
-    /** A resource name such as "@mipmap/launcher_icon". */
-    defaultIcon: string;
-  };
-  ios: {
-    requestAlertPermission: boolean;
-    requestSoundPermission: boolean;
-    requestBadgePermission: boolean;
-    /** How a notification that arrives while the app is in front is presented. */
-    presentAlert: boolean;
-    presentSound: boolean;
-    presentBadge: boolean;
-  };
-}
-
 /**
  * The device's local notification service. `post` may come before `init`: the first
  * notification of a run can be ready before start-up has set the service up.
  */
 export interface Notifier {
-  /** Asks for permissions and installs the handlers. */
-  init(options: { settings: NotifierSettings; handlers: NotifierHandlers }): Promise<void>;
+  /**
+   * Asks for permissions and installs the handlers. The service's own start-up settings (the
+   * default icon, the presentation in front) are its configuration, not the app's.
+   */
+  init(options: { handlers: NotifierHandlers }): Promise<void>;
   /** Posts the notification; resolves once the service has taken it. */
   post(notification: LocalNotification): Promise<void>;
 }

@@ -4,8 +4,8 @@ import type {
 } from '@capacitor/local-notifications';
 import { describe, expect, it, vi } from 'vitest';
 import { makeListingNotification } from '../../core/poller/listing-notification';
+import capacitorConfig from '../../../capacitor.config.json';
 import { CapacitorNotifier } from './CapacitorNotifier';
-import { notificationSettings } from '../../app/notifications';
 
 /** The plugin's calls, recorded in order; listeners can be fired as the native side would. */
 function fakePlugin() {
@@ -116,10 +116,7 @@ describe('CapacitorNotifier on Android', () => {
   it('listens for taps before asking for permission and hands their payload over', async () => {
     const f = fakePlugin();
     const h = handlers();
-    await new CapacitorNotifier({ platform: 'android', plugin: f.plugin }).init({
-      settings: notificationSettings,
-      handlers: h,
-    });
+    await new CapacitorNotifier({ platform: 'android', plugin: f.plugin }).init({ handlers: h });
     expect(f.calls).toEqual(['addListener localNotificationActionPerformed', 'requestPermissions']);
 
     f.fire('localNotificationActionPerformed', {
@@ -136,7 +133,7 @@ describe('CapacitorNotifier on iOS', () => {
     const f = fakePlugin();
     const h = handlers();
     const notifier = new CapacitorNotifier({ platform: 'ios', plugin: f.plugin });
-    await notifier.init({ settings: notificationSettings, handlers: h });
+    await notifier.init({ handlers: h });
     await notifier.post(makeListingNotification(1, 'Мебель', ads));
 
     expect(f.raw.createChannel).not.toHaveBeenCalled();
@@ -157,6 +154,37 @@ describe('CapacitorNotifier on iOS', () => {
       title: 'Мебель',
       body: 'b',
       payload: '1///Мебель',
+    });
+  });
+});
+
+describe('CapacitorNotifier in the browser', () => {
+  it('posts title, body and payload without channels, and hands taps over', async () => {
+    const f = fakePlugin();
+    const h = handlers();
+    const notifier = new CapacitorNotifier({ platform: 'web', plugin: f.plugin });
+    await notifier.init({ handlers: h });
+    await notifier.post(makeListingNotification(4, 'Мебель', ads));
+
+    expect(f.raw.createChannel).not.toHaveBeenCalled();
+    expect(f.scheduled).toEqual([
+      { id: 0, title: 'Мебель', body: 'Диван (12 000 ₽)', extra: { payload: '4///Мебель' } },
+    ]);
+    expect(f.calls.filter((c) => c.startsWith('addListener'))).toEqual([
+      'addListener localNotificationActionPerformed',
+    ]);
+    f.fire('localNotificationActionPerformed', {
+      notification: { extra: { payload: '4///Мебель' } },
+    });
+    expect(h.onSelect).toHaveBeenCalledWith('4///Мебель');
+  });
+});
+
+describe('the plugin configuration', () => {
+  it('holds the start-up settings the notifier leaves to it, and no colour', () => {
+    expect(capacitorConfig.plugins.LocalNotifications).toEqual({
+      smallIcon: 'launcher_icon',
+      presentationOptions: ['badge', 'sound', 'banner', 'list'],
     });
   });
 });

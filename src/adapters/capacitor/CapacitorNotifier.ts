@@ -9,27 +9,36 @@ import type {
   NotificationChannel,
   Notifier,
   NotifierHandlers,
-  NotifierSettings,
 } from '../../core/ports';
-import { extraOf, payloadOf } from '../local-notification-extra';
 
 export interface CapacitorNotifierOptions {
-  platform: 'android' | 'ios';
+  platform: 'android' | 'ios' | 'web';
   /** The plugin; tests hand in a stand-in. */
   plugin?: LocalNotificationsPlugin;
 }
 
 /**
- * Local notifications on phones through `@capacitor/local-notifications`. On Android every
- * notification goes to its own channel, created before the first post on it.
+ * Local notifications through `@capacitor/local-notifications`, whose web side shows them
+ * through the browser's Notification API. Only Android has channels: there every notification
+ * goes to its own, created before the first post on it. Only iOS reports a notification that
+ * arrives while the app is in front. The web has no icons of the app's resources, so there, as
+ * on iOS, title, body, id and payload are all a notification carries.
  *
- * What the plugin cannot express is left to Android's defaults, which match except for the
- * ticker text (not settable) and the priority, which the plugin raises to high only for a
- * notification marked `foreground`.
+ * The start-up settings (the default icon, iOS's presentation in front) are the plugin's
+ * configuration in `capacitor.config.json`, which its native sides read; nothing sets them here.
+ *
+ * Where the plugin cannot follow the notification as the poller makes it, Android's defaults
+ * apply, and they match, except:
+ * - the ticker text, which the plugin cannot set;
+ * - the priority, which the plugin raises to high only for a notification marked `foreground`;
+ * - visibility and alert-once, which the plugin always sets. Private visibility is Android's
+ *   default anyway. Alert-once changes nothing here: the plugin removes the shown notification
+ *   of the same id before it posts the new one, so every post alerts.
+ * No colour is set: the plugin would take one from its configuration, which holds none.
  */
 export class CapacitorNotifier implements Notifier {
   private readonly plugin: LocalNotificationsPlugin;
-  private readonly platform: 'android' | 'ios';
+  private readonly platform: CapacitorNotifierOptions['platform'];
   /** Channel creations asked for, by id; a failed one is forgotten so the next post retries. */
   private readonly channels = new Map<string, Promise<void>>();
 
@@ -38,12 +47,7 @@ export class CapacitorNotifier implements Notifier {
     this.plugin = options.plugin ?? LocalNotifications;
   }
 
-  async init({
-    handlers,
-  }: {
-    settings: NotifierSettings;
-    handlers: NotifierHandlers;
-  }): Promise<void> {
+  async init({ handlers }: { handlers: NotifierHandlers }): Promise<void> {
     // Listeners first: a tap that launched the app is handed over as soon as one listens, and a
     // refused permission must not leave taps unhandled.
     await this.plugin.addListener('localNotificationActionPerformed', (action) =>
@@ -54,14 +58,14 @@ export class CapacitorNotifier implements Notifier {
         handlers.onReceive({ id: n.id, title: n.title, body: n.body, payload: payloadOf(n) }),
       );
     }
-    // Android 13+ and iOS ask the user here; iOS asks for alerts, sounds and badges at once.
-    // The answer is not looked at: a refusal only means notifications stay unseen.
+    // Android 13+, iOS and browsers ask the user here; iOS asks for alerts, sounds and badges at
+    // once. The answer is not looked at: a refusal only means notifications stay unseen.
     await this.plugin.requestPermissions();
   }
 
   async post(notification: LocalNotification): Promise<void> {
     if (this.platform === 'android') await this.ensureChannel(notification.channel);
-    await this.plugin.schedule({ notifications: [toSchema(notification, this.platform)] });
+    await this.plugin.schedule({ notifications: [this.toSchema(notification)] });
   }
 
   private ensureChannel(channel: NotificationChannel): Promise<void> {
@@ -77,6 +81,32 @@ export class CapacitorNotifier implements Notifier {
     }
     return created;
   }
+
+  private toSchema(n: LocalNotification): LocalNotificationSchema {
+    const schema: LocalNotificationSchema = {
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      // Both sides of the plugin hand `extra` back with a tap or a delivery.
+      extra: { payload: n.payload },
+    };
+    if (this.platform !== 'android') return schema;
+    return {
+      ...schema,
+      channelId: n.channel.id,
+      smallIcon: resourceName(n.android.smallIcon),
+      autoCancel: n.android.autoCancel,
+      // The plugin's only way to high priority (heads-up).
+      foreground: n.android.priority >= 1,
+    };
+  }
+}
+
+/** The payload of a delivered or tapped notification; null when it carries none. */
+function payloadOf(notification: { extra?: unknown }): string | null {
+  const extra = notification.extra;
+  if (typeof extra !== 'object' || extra === null || !('payload' in extra)) return null;
+  return typeof extra.payload === 'string' ? extra.payload : null;
 }
 
 function toChannel(channel: NotificationChannel): Channel {
@@ -88,24 +118,6 @@ function toChannel(channel: NotificationChannel): Channel {
     importance: channel.importance as Channel['importance'],
     vibration: channel.vibration,
     lights: channel.lights,
-  };
-}
-
-function toSchema(n: LocalNotification, platform: 'android' | 'ios'): LocalNotificationSchema {
-  return {
-    id: n.id,
-    title: n.title,
-    body: n.body,
-    extra: extraOf(n.payload),
-    ...(platform === 'android'
-      ? {
-          channelId: n.channel.id,
-          smallIcon: resourceName(n.android.smallIcon),
-          autoCancel: n.android.autoCancel,
-          // The plugin's only way to high priority (heads-up).
-          foreground: n.android.priority >= 1,
-        }
-      : {}),
   };
 }
 

@@ -2,20 +2,17 @@ import type {
   LocalNotification,
   Notifier,
   NotifierHandlers,
-  NotifierSettings,
   ReceivedNotification,
 } from '../../core/ports';
 
 /** Keeps what was posted and lets a test tap or deliver notifications, or refuse posts. */
 export class MemoryNotifier implements Notifier {
   readonly posted: LocalNotification[] = [];
-  settings: NotifierSettings | null = null;
   handlers: NotifierHandlers | null = null;
   /** While set, every post rejects with it. */
   refusal: Error | null = null;
 
-  async init(options: { settings: NotifierSettings; handlers: NotifierHandlers }): Promise<void> {
-    this.settings = options.settings;
+  async init(options: { handlers: NotifierHandlers }): Promise<void> {
     this.handlers = options.handlers;
   }
 

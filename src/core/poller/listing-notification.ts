@@ -35,7 +35,7 @@ export function readPayload(payload: string): ListingPayload | null {
 
 export const CHANNEL_DESCRIPTION = 'Новые объявления';
 
-export const NOTIFICATION_ICON = '@mipmap/launcher_icon';
+const NOTIFICATION_ICON = '@mipmap/launcher_icon';
 
 /**
  * The notification of a check that found new listings: it names the watcher at `position`
