@@ -12,9 +12,12 @@ import type {
   WakeLock,
 } from './core/ports';
 
+/** The platforms the app runs on: native Android or iOS inside Capacitor, or a browser. */
+export type PlatformName = 'android' | 'ios' | 'web';
+
 /** Every port, as one platform implements it. */
 export interface Platform {
-  name: 'android' | 'ios' | 'web';
+  name: PlatformName;
   fileSystem: FileSystem;
   http: Http;
   decoder: Decoder;
@@ -28,7 +31,7 @@ export interface Platform {
 }
 
 /** The platform the app runs on: native Android or iOS inside Capacitor, else a browser. */
-export function platformName(): Platform['name'] {
+export function platformName(): PlatformName {
   if (!Capacitor.isNativePlatform()) return 'web';
   return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
 }
@@ -92,7 +95,7 @@ export async function loadPlatform(): Promise<Platform> {
   return {
     name,
     ...shared,
-    fileSystem: new CapacitorFileSystem(),
+    fileSystem: new CapacitorFileSystem({ platform: name }),
     http: new CapacitorHttpAdapter(),
     ads: new CapacitorAds(),
   };

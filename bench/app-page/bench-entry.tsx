@@ -187,4 +187,4 @@ window.appBench = {
   },
 };
 
-createRoot(document.getElementById('root')!).render(<MyApp />);
+createRoot(document.getElementById('root')!).render(<MyApp platform="web" />);

@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import type { PlatformName } from '../platform';
 import { Router } from './Router';
 
 import '@ionic/react/css/core.css';
@@ -21,18 +21,18 @@ let ionicReady = false;
  * Binds Ionic once, in Material mode on every platform. Ionic turns swipe-back off in Material
  * mode; iOS, which has no back key, gets it back, and Android keeps its system back gesture.
  */
-function setupIonic(): void {
+function setupIonic(platform: PlatformName): void {
   if (ionicReady) return;
   ionicReady = true;
-  setupIonicReact({ mode: 'md', swipeBackEnabled: Capacitor.getPlatform() === 'ios' });
+  setupIonicReact({ mode: 'md', swipeBackEnabled: platform === 'ios' });
 }
 
 /**
  * The application frame: title, theme and the one navigator. The navigator always starts at
  * the home screen, also when the page is reloaded on another route.
  */
-export function MyApp() {
-  setupIonic();
+export function MyApp({ platform }: { platform: PlatformName }) {
+  setupIonic(platform);
   useState(startAtHome);
   useEffect(() => {
     document.title = 'Lumopad';

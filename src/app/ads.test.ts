@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryConsole } from '../adapters/memory/MemoryConsole';
 import type { AdEvent, Ads } from '../core/ports';
 import { config } from './config';
-import {
-  appId,
-  bannerId,
-  interstitialId,
-  makeInterstitial,
-  startAdvertising,
-  targetingInfo,
-} from './ads';
+import { adUnitsOf, makeInterstitial, startAdvertising, targetingInfo } from './ads';
 
 /** Records every request; each ad's handler is kept so a test can play the service's events. */
 class RecordingAds implements Ads {
@@ -32,16 +25,37 @@ class RecordingAds implements Ads {
 }
 
 describe('advertising', () => {
-  it('takes the Android application id outside iOS and targets the test device only', () => {
-    expect(appId).toBe(config.admobAppIdAndroid);
+  it.each([
+    ['android', 'a'],
+    ['web', 'a'],
+    ['ios', 'i'],
+  ] as const)('takes the %s ids from the build', (platform, prefix) => {
+    const ids = {
+      ...config,
+      admobAppIdAndroid: 'a-app',
+      bannerIdAndroid: 'a-banner',
+      interstitialIdAndroid: 'a-interstitial',
+      admobAppIdIos: 'i-app',
+      bannerIdIos: 'i-banner',
+      interstitialIdIos: 'i-interstitial',
+    };
+    expect(adUnitsOf(platform, ids)).toEqual({
+      appId: `${prefix}-app`,
+      bannerId: `${prefix}-banner`,
+      interstitialId: `${prefix}-interstitial`,
+    });
+  });
+
+  it('targets the test device only', () => {
     expect(targetingInfo).toEqual({ testDevices: [config.testDeviceId] });
   });
 
   it('initializes, then puts up one banner that reports its events on the console', () => {
     const ads = new RecordingAds();
     const console = new MemoryConsole();
-    startAdvertising(ads, console);
-    startAdvertising(ads, console);
+    startAdvertising(ads, console, 'ios');
+    startAdvertising(ads, console, 'ios');
+    const { appId, bannerId } = adUnitsOf('ios');
     expect(ads.calls).toEqual([`initialize ${appId}`, `banner ${bannerId}`, `initialize ${appId}`]);
     for (const event of ['loaded', 'failedToLoad', 'impression', 'opened', 'closed'] as const) {
       ads.handlers[0]!(event);
@@ -58,13 +72,16 @@ describe('advertising', () => {
   it('asks for an interstitial only when it is shown, once per object', () => {
     const ads = new RecordingAds();
     const console = new MemoryConsole();
-    const first = makeInterstitial(ads, console);
-    makeInterstitial(ads, console);
+    const first = makeInterstitial(ads, console, 'android');
+    makeInterstitial(ads, console, 'android');
     expect(ads.calls).toEqual([]);
     first.loadAndShow();
     first.loadAndShow();
-    makeInterstitial(ads, console).loadAndShow();
-    expect(ads.calls).toEqual([`interstitial ${interstitialId}`, `interstitial ${interstitialId}`]);
+    makeInterstitial(ads, console, 'ios').loadAndShow();
+    expect(ads.calls).toEqual([
+      `interstitial ${adUnitsOf('android').interstitialId}`,
+      `interstitial ${adUnitsOf('ios').interstitialId}`,
+    ]);
     ads.handlers[1]!('failedToLoad');
     expect(console.lines).toEqual(['InterstitialAd event is failedToLoad']);
   });

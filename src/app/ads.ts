@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import type { AdEvent, AdTargeting, Ads, Console } from '../core/ports';
-import { config } from './config';
+import type { PlatformName } from '../platform';
+import { config, type BuildConfig } from './config';
 
 /**
  * Advertising: the banner shown from start-up on, and one interstitial per opened listing.
@@ -9,12 +9,28 @@ import { config } from './config';
  * `failedToLoad`, `clicked`, `impression`, `opened`, `leftApplication`, `closed`).
  */
 
-const onIos = Capacitor.getPlatform() === 'ios';
+/** The AdMob application and ad unit ids of one platform. */
+export interface AdUnits {
+  appId: string;
+  bannerId: string;
+  interstitialId: string;
+}
 
-/** The AdMob ids of the platform the app runs on (the Android ones on the web). */
-export const appId = onIos ? config.admobAppIdIos : config.admobAppIdAndroid;
-export const bannerId = onIos ? config.bannerIdIos : config.bannerIdAndroid;
-export const interstitialId = onIos ? config.interstitialIdIos : config.interstitialIdAndroid;
+/** The AdMob ids of a platform: iOS has its own, the web takes Android's. */
+export function adUnitsOf(platform: PlatformName, ids: BuildConfig = config): AdUnits {
+  if (platform === 'ios') {
+    return {
+      appId: ids.admobAppIdIos,
+      bannerId: ids.bannerIdIos,
+      interstitialId: ids.interstitialIdIos,
+    };
+  }
+  return {
+    appId: ids.admobAppIdAndroid,
+    bannerId: ids.bannerIdAndroid,
+    interstitialId: ids.interstitialIdAndroid,
+  };
+}
 
 /** Targeting of every ad: the test device only; no keywords, no personalization flags. */
 export const targetingInfo: AdTargeting = { testDevices: [config.testDeviceId] };
@@ -27,7 +43,8 @@ export interface Banner {
 let myBanner: Banner | null = null;
 
 /** Starts the ad service and puts the banner up at the bottom, without waiting for either. */
-export function startAdvertising(ads: Ads, console: Console): void {
+export function startAdvertising(ads: Ads, console: Console, platform: PlatformName): void {
+  const { appId, bannerId } = adUnitsOf(platform);
   void ads.initialize({ appId, targeting: targetingInfo });
   if (myBanner) return;
   myBanner = { adUnitId: bannerId };
@@ -44,7 +61,8 @@ export interface Interstitial {
   loadAndShow(): void;
 }
 
-export function makeInterstitial(ads: Ads, console: Console): Interstitial {
+export function makeInterstitial(ads: Ads, console: Console, platform: PlatformName): Interstitial {
+  const { interstitialId } = adUnitsOf(platform);
   let used = false;
   return {
     loadAndShow() {

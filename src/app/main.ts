@@ -33,7 +33,7 @@ export async function main(): Promise<void> {
       }),
     ui: {
       // MyApp binds Ionic (Material mode) itself before its first render.
-      render: () => mount().render(createElement(MyApp)),
+      render: () => mount().render(createElement(MyApp, { platform: platform.name })),
       renderStoreFailure: (reason, locked) =>
         mount().render(createElement(StoreFailureScreen, { reason, locked })),
     },

@@ -4,7 +4,7 @@ import type { Ads, Console, FileSystem, NotifierHandlers } from '../core/ports';
 import type { Box } from '../core/store/Box';
 import { StoreOpenError } from '../core/store/errors';
 import type { Watch } from '../models/Watch';
-import type { Platform } from '../platform';
+import type { Platform, PlatformName } from '../platform';
 import { rootNavigator } from './navigation';
 import { notificationHandlers, showIonicAlert } from './notifications';
 import type { AppState } from './state';
@@ -35,7 +35,7 @@ export interface StartDeps {
     options?: { waitForLock?: boolean },
   ): Promise<Box<Watch>>;
   makeParser(): PolledParser;
-  startAdvertising(ads: Ads, console: Console): void;
+  startAdvertising(ads: Ads, console: Console, platform: PlatformName): void;
   handlers?: NotifierHandlers;
 }
 
@@ -91,7 +91,7 @@ export async function startApp(deps: StartDeps): Promise<void> {
   console.log(String(watches.count()));
 
   try {
-    deps.startAdvertising(platform.ads, console);
+    deps.startAdvertising(platform.ads, console, platform.name);
   } catch (error) {
     console.log(`Ads failed > ${messageOf(error)}`);
   }

@@ -139,7 +139,9 @@ export function AdsPage() {
     const platform = app.platform;
     setListing({
       ad,
-      interstitial: platform ? makeInterstitial(platform.ads, platform.console) : null,
+      interstitial: platform
+        ? makeInterstitial(platform.ads, platform.console, platform.name)
+        : null,
     });
   }, []);
 

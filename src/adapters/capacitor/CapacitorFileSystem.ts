@@ -1,10 +1,11 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileLock, FileSystem, LockOptions } from '../../core/ports';
 import { assertFileName } from '../../core/store/file-name';
 import { messageOf } from '../../core/message-of';
 
 export interface CapacitorFileSystemOptions {
+  /** The phone the app runs on, which chooses the base folder when `directory` is not given. */
+  platform?: 'android' | 'ios';
   /** The plugin's base folder; by default Data on Android, Documents on iOS. */
   directory?: Directory;
   /** A folder inside it; none for the base folder itself. */
@@ -29,8 +30,7 @@ export class CapacitorFileSystem implements FileSystem {
 
   constructor(options: CapacitorFileSystemOptions = {}) {
     this.directory =
-      options.directory ??
-      (Capacitor.getPlatform() === 'ios' ? Directory.Documents : Directory.Data);
+      options.directory ?? (options.platform === 'ios' ? Directory.Documents : Directory.Data);
     this.folder = (options.path ?? '').replace(/^\/+|\/+$/g, '');
     this.plugin = options.plugin ?? Filesystem;
   }
