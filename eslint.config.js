@@ -74,6 +74,33 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The app, pages and widgets reach platform services through the ports; which adapter stands
+    // behind them is chosen once, at start-up. Tests and their fixtures build adapters directly.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/platform.ts',
+      'src/adapters/**',
+      'src/core/**',
+      'src/models/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/**/fixtures/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/adapters', '**/adapters/**'],
+              message: 'Only src/platform.ts chooses adapters: go through the ports.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   ...['capacitor', 'web', 'node', 'memory'].map((p) => ({
     files: [`src/adapters/${p}/**/*.ts`],
     rules: { 'no-restricted-imports': ['error', { patterns: otherPlatforms(p) }] },
