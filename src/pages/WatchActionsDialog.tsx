@@ -1,8 +1,16 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import type { Watch } from '../models/Watch';
-import { DropDown } from '../widgets/DropDown';
 import { INTERVAL_OPTIONS } from './interval-text';
+
+/**
+ * The picker and Ionic's select behind it are a chunk of their own, fetched once the home
+ * screen is up: nothing of them is needed before the first long press.
+ */
+const loadDropDown = () =>
+  import('../widgets/DropDown').then((module) => ({ default: module.DropDown<number> }));
+const DropDown = lazy(loadDropDown);
+const PRELOAD_AFTER_MS = 1000;
 
 /** What the dialog holds from the long press until it closes. */
 export interface WatchActions {
@@ -32,6 +40,10 @@ const SECONDS = INTERVAL_OPTIONS.map((option) => option.seconds);
 export function WatchActionsDialog(props: WatchActionsDialogProps) {
   const { actions } = props;
   const modal = useRef<HTMLIonModalElement>(null);
+  useEffect(() => {
+    const preload = setTimeout(() => void loadDropDown().catch(() => undefined), PRELOAD_AFTER_MS);
+    return () => clearTimeout(preload);
+  }, []);
   // An interval none of the options has preselects nothing (-1), and nothing is written until
   // the user chooses.
   const preselected = actions ? SECONDS.indexOf(actions.original ?? -1) : -1;
@@ -54,35 +66,38 @@ export function WatchActionsDialog(props: WatchActionsDialogProps) {
       onDidDismiss={props.onClosed}
       aria-labelledby="watch-actions-title"
     >
+      {/* The dialog's content shows whole, once the picker's chunk is there. */}
       {actions && (
-        <div className="ion-page">
-          <div className="lumopad-dialog-body">
-            <h2 id="watch-actions-title" className="lumopad-dialog-title">
-              Действия
-            </h2>
-            <div style={{ height: 150 }}>
-              <p>Если нужно изменить другие параметры - просто создайте нового ждуна</p>
-              <DropDown
-                label="Интервал обновления ждуна"
-                values={SECONDS}
-                entries={ENTRIES}
-                value={preselected}
-                onChanged={(_index, seconds) => props.onChoose(actions, seconds)}
-              />
+        <Suspense fallback={null}>
+          <div className="ion-page">
+            <div className="lumopad-dialog-body">
+              <h2 id="watch-actions-title" className="lumopad-dialog-title">
+                Действия
+              </h2>
+              <div style={{ height: 150 }}>
+                <p>Если нужно изменить другие параметры - просто создайте нового ждуна</p>
+                <DropDown
+                  label="Интервал обновления ждуна"
+                  values={SECONDS}
+                  entries={ENTRIES}
+                  value={preselected}
+                  onChanged={(_index, seconds) => props.onChoose(actions, seconds)}
+                />
+              </div>
+            </div>
+            <div className="lumopad-dialog-actions">
+              <IonButton fill="clear" onClick={close(props.onDelete)}>
+                Удалить
+              </IonButton>
+              <IonButton fill="clear" onClick={close(props.onCancel)}>
+                Отмена
+              </IonButton>
+              <IonButton fill="clear" onClick={close(props.onSave)}>
+                Сохранить
+              </IonButton>
             </div>
           </div>
-          <div className="lumopad-dialog-actions">
-            <IonButton fill="clear" onClick={close(props.onDelete)}>
-              Удалить
-            </IonButton>
-            <IonButton fill="clear" onClick={close(props.onCancel)}>
-              Отмена
-            </IonButton>
-            <IonButton fill="clear" onClick={close(props.onSave)}>
-              Сохранить
-            </IonButton>
-          </div>
-        </div>
+        </Suspense>
       )}
     </IonModal>
   );

@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from './ionic-controls';
 import { useEffect, useRef, useState } from 'react';
 import { textForm, type Json } from '../core/search/json';
 

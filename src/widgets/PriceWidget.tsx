@@ -1,4 +1,4 @@
-import { IonCol, IonGrid, IonInput, IonRow, IonText } from '@ionic/react';
+import { IonCol, IonGrid, IonInput, IonRow, IonText } from './ionic-controls';
 import { useRef } from 'react';
 import { boundOf } from '../core/search/price-bound';
 

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionic-controls';
 import type { JsonObject } from '../core/search/json';
 import { fetchVariants } from '../core/search/lookups';
 import { DropDown } from './DropDown';
