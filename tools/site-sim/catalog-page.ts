@@ -174,7 +174,11 @@ function withPublished(
   return all.sort((a, b) => b.appearedAt - a.appearedAt);
 }
 
-/** The picture a correct scan reads from a listing's photo block; undefined when it has none. */
+/**
+ * The picture a correct scan reads from a listing's photo block; undefined when it has none.
+ * Deliberately not the scan's own rule: it follows from how this page draws each kind of
+ * picture, so the tests that hold the app's scan against these pages check the rule itself.
+ */
 export function scanImage(listing: SimListing, broken?: SnippetBreak): string | undefined {
   if (broken === 'no-photo') return undefined;
   if (broken === 'bare-picture') return 'null';

@@ -1,9 +1,11 @@
 /**
  * An independent reading of a result page for the simulator's own tests: cheerio's HTML5 tree
  * and class selectors, the snippet rules of the listing scan, tooltips kept as text. It checks
- * that generated pages give what they mean to; the app's scan has its own tests.
+ * that generated pages give what they mean to; the app's scan has its own tests. The picture's
+ * image text is the scan's own rule, taken from it.
  */
 import { load } from 'cheerio';
+import { pictureText } from '../../src/core/listings/scan';
 
 export interface TestAd {
   id: string;
@@ -41,11 +43,7 @@ export function scanTestPage(html: string, host = 'classifieds.example'): TestSc
     const photo = s.find('.item-photo').first();
     if (photo.length === 0) return fail('no photo block');
     const pic = photo.find('img').first();
-    if (pic.length > 0) {
-      const path = pic.attr('data-srcpath');
-      const set = pic.attr('data-srcset');
-      img = path ?? (set !== undefined ? set.split(' ')[0]! : 'null');
-    }
+    if (pic.length > 0) img = pictureText(pic.attr('data-srcpath'), pic.attr('data-srcset'));
     const id = s.attr('data-item-id');
     if (id === undefined || !/^[+-]?\d+$/.test(id)) return fail('data-item-id');
     const h3 = s.find('.item_table-wrapper').first().find('h3').first();

@@ -207,6 +207,15 @@ function snippetLabel(snippet: Element, index: number): string {
 }
 
 /**
+ * The image text of a snippet's picture: its "data-srcpath", else the first entry of its
+ * "data-srcset", else "null", which passes the snippet over. (A snippet whose photo block holds
+ * no picture takes the image text of the snippet before.)
+ */
+export function pictureText(srcpath: string | undefined, srcset: string | undefined): string {
+  return srcpath ?? (srcset === undefined ? 'null' : srcset.split(' ', 1)[0]!);
+}
+
+/**
  * Turns the snippets, top down, into listings newer than `lastTime`, and listings of that very
  * minute that are not held yet. A snippet without a picture or a date is skipped; the first one
  * older than `lastTime`, or of that minute and already held (or taken above), ends the scan. A
@@ -228,9 +237,10 @@ export function scanSnippets(
       const parts = findParts(snippet);
       must(parts.photo, 'no "item-photo" element');
       if (parts.img !== null) {
-        const path = attribute(parts.img, 'data-srcpath');
-        const set = attribute(parts.img, 'data-srcset');
-        image = path ?? (set === undefined ? 'null' : set.split(' ', 1)[0]!);
+        image = pictureText(
+          attribute(parts.img, 'data-srcpath'),
+          attribute(parts.img, 'data-srcset'),
+        );
       }
       const id = attribute(snippet, 'data-item-id');
       if (id === undefined || !isInt64(id))
