@@ -1,5 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
+import { describeHttp } from '../contract/describeHttp';
 import { CapacitorHttpAdapter, nativeBody } from './CapacitorHttpAdapter';
 
 const answer = (data: unknown, status = 200, type = 'text/html'): HttpResponse => ({
@@ -107,3 +108,66 @@ describe('CapacitorHttpAdapter', () => {
     expect(got.headers).toEqual({ 'retry-after': '60' });
   });
 });
+
+/**
+ * A stand-in for the native request over Node's fetch, handing answers over as Android's side of
+ * the plugin does: whole, with the headers as sent, the body as base64 when bytes were asked for,
+ * but as text (or the parsed value) for a JSON content type or an error status. Like the native
+ * request it cannot be cancelled by the adapter; `close` ends what is still open.
+ */
+function nativeStandIn() {
+  const open = new Set<AbortController>();
+  const request = async (options: HttpOptions): Promise<HttpResponse> => {
+    const abort = new AbortController();
+    open.add(abort);
+    try {
+      const answer = await fetch(options.url, {
+        method: options.method,
+        headers: options.headers,
+        body: options.data as string | undefined,
+        redirect: options.disableRedirects ? 'manual' : 'follow',
+        signal: abort.signal,
+      });
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      const headers = Object.fromEntries(answer.headers);
+      const isJson = (headers['content-type'] ?? '').includes('application/json');
+      let data: unknown = Buffer.from(bytes).toString('base64');
+      if (isJson || answer.status >= 400) {
+        const text = new TextDecoder().decode(bytes);
+        data = text;
+        if (isJson) {
+          try {
+            data = JSON.parse(text);
+          } catch {
+            // The plugin hands a JSON answer that does not parse over as its text.
+          }
+        }
+      }
+      return { status: answer.status, headers, data, url: answer.url };
+    } finally {
+      open.delete(abort);
+    }
+  };
+  const close = async () => {
+    for (const abort of open) abort.abort();
+  };
+  return { request, close };
+}
+
+describeHttp(
+  'CapacitorHttpAdapter over a stand-in for the native request',
+  async (server, limits) => {
+    const native = nativeStandIn();
+    const http = new CapacitorHttpAdapter({ ...limits, request: native.request });
+    return {
+      // The plugin hands an answer over only whole, so an endless one cannot be cut short; the
+      // adapter's own tests above refuse what arrives over the limit.
+      readsBodyItself: false,
+      keepsJsonBytes: false,
+      http,
+      url: (path) => server.origin + path,
+      refusedGet: () => http.get('http://127.0.0.1:1/'),
+      close: native.close,
+    };
+  },
+);

@@ -11,6 +11,11 @@ export interface HttpUnderTest {
   refusedGet(): Promise<unknown>;
   /** False where something in between (the site proxy) reads the answer first. */
   readsBodyItself?: boolean;
+  /**
+   * False where the platform reads an answer of a JSON content type as text before the adapter
+   * sees it (the phones' native HTTP), so bytes that are not UTF-8 arrive replaced.
+   */
+  keepsJsonBytes?: boolean;
   close?(): Promise<void>;
 }
 
@@ -46,7 +51,11 @@ export function describeHttp(
     it('gives the status and the body bytes as sent, whatever they are', async () => {
       const answer = await subject.http.get(subject.url('/bytes?q=1'));
       expect(answer.status).toBe(200);
-      expect([...answer.body]).toEqual([...TEST_SERVER_BYTES]);
+      const sent =
+        subject.keepsJsonBytes === false
+          ? new TextEncoder().encode(new TextDecoder().decode(TEST_SERVER_BYTES))
+          : TEST_SERVER_BYTES;
+      expect([...answer.body]).toEqual([...sent]);
     });
 
     it('gives an error status as an answer', async () => {
