@@ -13,8 +13,8 @@ export function registerWatchAdapter(): void {
 }
 
 /**
- * Start-up steps 1 to 4: registers the watcher serializer and opens the watcher store "watch"
- * in the documents folder that `fs` stands for (created when missing). The caller keeps the
+ * The first thing start-up does: registers the watcher serializer and opens the watcher store
+ * "watch" in the documents folder that `fs` stands for (created when missing). The caller keeps the
  * result in `app.watches`. With `waitForLock`, a store held elsewhere is opened once it is let go.
  * @throws StoreOpenError when the store cannot be opened; its files are then left as they were.
  */
