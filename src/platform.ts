@@ -49,7 +49,6 @@ export async function loadPlatform(): Promise<Platform> {
     { SystemTimers },
     { WorkerDecoder },
     { CapacitorWakeLock },
-    { CapacitorBrowserLauncher },
     { CapacitorNotifier },
   ] = await Promise.all([
     import('./adapters/web/SystemConsole'),
@@ -57,7 +56,6 @@ export async function loadPlatform(): Promise<Platform> {
     import('./adapters/web/SystemTimers'),
     import('./adapters/web/WorkerDecoder'),
     import('./adapters/capacitor/CapacitorWakeLock'),
-    import('./adapters/capacitor/CapacitorBrowserLauncher'),
     import('./adapters/capacitor/CapacitorNotifier'),
   ]);
   const console = new SystemConsole();
@@ -67,16 +65,16 @@ export async function loadPlatform(): Promise<Platform> {
     timers: new SystemTimers(),
     decoder: new WorkerDecoder(),
     wakeLock: new CapacitorWakeLock({ console }),
-    browser: new CapacitorBrowserLauncher(),
     // The plugin has a web side: one adapter serves every platform, with channels on Android.
     notifier: new CapacitorNotifier({ platform: name }),
   };
 
   if (name === 'web') {
-    const [{ WebFileSystem }, { WebHttp }, { WebAds }] = await Promise.all([
+    const [{ WebFileSystem }, { WebHttp }, { WebAds }, { WebBrowserLauncher }] = await Promise.all([
       import('./adapters/web/WebFileSystem'),
       import('./adapters/web/WebHttp'),
       import('./adapters/web/WebAds'),
+      import('./adapters/web/WebBrowserLauncher'),
     ]);
     return {
       name,
@@ -84,13 +82,20 @@ export async function loadPlatform(): Promise<Platform> {
       fileSystem: new WebFileSystem(),
       http: new WebHttp(),
       ads: new WebAds(),
+      browser: new WebBrowserLauncher(),
     };
   }
 
-  const [{ CapacitorFileSystem }, { CapacitorHttpAdapter }, { CapacitorAds }] = await Promise.all([
+  const [
+    { CapacitorFileSystem },
+    { CapacitorHttpAdapter },
+    { CapacitorAds },
+    { CapacitorBrowserLauncher },
+  ] = await Promise.all([
     import('./adapters/capacitor/CapacitorFileSystem'),
     import('./adapters/capacitor/CapacitorHttpAdapter'),
     import('./adapters/capacitor/CapacitorAds'),
+    import('./adapters/capacitor/CapacitorBrowserLauncher'),
   ]);
   return {
     name,
@@ -98,5 +103,6 @@ export async function loadPlatform(): Promise<Platform> {
     fileSystem: new CapacitorFileSystem({ platform: name }),
     http: new CapacitorHttpAdapter(),
     ads: new CapacitorAds(),
+    browser: new CapacitorBrowserLauncher(),
   };
 }
