@@ -1,10 +1,15 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { imageAddress } from './image-address';
 
-/** A listing's picture, cropped to cover its box; an icon stands in when it cannot load. */
+/**
+ * A listing's picture, cropped to cover its box; an icon stands in when it cannot load or its
+ * address is not one the app fetches from.
+ */
 export function AdImage({ src, className }: { src: string; className: string }) {
-  const [failed, setFailed] = useState(src === '');
+  const address = imageAddress(src);
+  const [failed, setFailed] = useState(address === null);
   if (failed) {
     return (
       <div className={`${className} ad-image-placeholder`} aria-hidden="true">
@@ -15,7 +20,7 @@ export function AdImage({ src, className }: { src: string; className: string }) 
   return (
     <img
       className={className}
-      src={src}
+      src={address ?? undefined}
       alt=""
       decoding="async"
       referrerPolicy="no-referrer"

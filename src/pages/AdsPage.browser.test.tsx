@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { rootNavigator } from '../app/navigation';
 import { app } from '../app/state';
 import type { Ad } from '../models/Ad';
+import picture from './fixtures/picture.svg?no-inline';
 import { mountTestApp, type TestApp } from './fixtures/test-app';
 
 let running: TestApp | null = null;
@@ -47,6 +48,28 @@ describe('AdsPage', () => {
     };
     expect(adRows().map(alpha)).toEqual(['255,255,255,26', '0,0,0,0', '255,255,255,26']);
     expect(app.adsPageState).not.toBeNull();
+  });
+
+  it('loads a listing’s picture only from an http or https address', async () => {
+    const served = new URL(picture, window.location.href).href;
+    // Pictures a browser would show, were they fetched.
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4"/></svg>';
+    const inline = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+    const blob = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
+    const pictured = (img: string, n: number) => ({ ...listing(n), img });
+    const ads = [served, inline, blob, 'javascript:alert(1)'].map(pictured);
+    running = await mountTestApp([{ title: 'Диван' }], [ads]);
+    await openAdsPage(0, 'Диван');
+    await expect.poll(() => adRows().length).toBe(4);
+    const shown = () =>
+      adRows().map((row) => {
+        const img = row.querySelector('img');
+        if (img) return img.complete && img.naturalWidth > 0 ? img.src : 'loading';
+        return row.querySelector('.ad-image-placeholder') ? 'placeholder' : 'nothing';
+      });
+    await expect.poll(shown).toEqual([served, 'placeholder', 'placeholder', 'placeholder']);
+    URL.revokeObjectURL(blob);
   });
 
   it.each([
