@@ -254,6 +254,30 @@ describe('the listing dialog', () => {
     expect(t.browser.opened).toEqual([]);
   });
 
+  it('closes on back and stays on the ads screen; the next back leaves it', async () => {
+    const t = (running = await mountTestApp([{ title: 'Диван' }], [listings(1)]));
+    await openAdsPage(0, 'Диван');
+    const path = window.location.pathname;
+    await openDialog(t);
+    window.history.back();
+    await expect.poll(() => document.querySelector('ion-modal:not(.overlay-hidden)')).toBeNull();
+    expect(window.location.pathname).toBe(path);
+    expect(visiblePage()?.textContent).toBe('Диван');
+    expect(t.ads.interstitials).toEqual([]);
+    window.history.back();
+    await expect.poll(() => window.location.pathname).toBe('/');
+  });
+
+  it('after "Закрыть" leaves the ads screen with one back', async () => {
+    const t = (running = await mountTestApp([{ title: 'Диван' }], [listings(1)]));
+    await openAdsPage(0, 'Диван');
+    await openDialog(t);
+    await userEvent.click(page.getByRole('button', { name: 'Закрыть' }));
+    await expect.poll(() => document.querySelector('ion-modal:not(.overlay-hidden)')).toBeNull();
+    window.history.back();
+    await expect.poll(() => window.location.pathname).toBe('/');
+  });
+
   it('closes when another ads page is pushed over the screen, asking for no ad', async () => {
     const t = (running = await mountTestApp([{ title: 'A' }, { title: 'B' }], [listings(1), []]));
     await openAdsPage(0, 'A');

@@ -4,6 +4,7 @@ import type { Interstitial } from '../app/ads';
 import type { Ad } from '../models/Ad';
 import { AdImage } from './AdImage';
 import { formatLocalTime } from './format-local-time';
+import { useBackClosesDialog } from './use-back-closes-dialog';
 
 /** What a tap on a listing row leaves for the dialog. */
 export interface OpenedListing {
@@ -34,11 +35,16 @@ export function ListingDialog({ title, listing, onOpen, onClose, onClosed }: Lis
     run();
     void modal.current?.dismiss();
   };
+  // Back closes the dialog as a tap outside it does.
+  const closing = useBackClosesDialog(listing !== null, () => {
+    void modal.current?.dismiss(undefined, 'backdrop');
+  });
   return (
     <IonModal
       ref={modal}
       className="lumopad-dialog"
       isOpen={listing !== null}
+      onWillDismiss={closing}
       onDidDismiss={onClosed}
       aria-labelledby="listing-dialog-title"
     >

@@ -2,6 +2,7 @@ import { IonButton, IonModal } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import type { Watch } from '../models/Watch';
 import { INTERVAL_OPTIONS } from './interval-text';
+import { useBackClosesDialog } from './use-back-closes-dialog';
 
 /**
  * The picker and Ionic's select behind it are a chunk of their own, fetched once the home
@@ -57,12 +58,17 @@ export function WatchActionsDialog(props: WatchActionsDialogProps) {
     run(actions);
     void modal.current?.dismiss();
   };
+  // Back closes the dialog as a tap outside it does: no button runs.
+  const closing = useBackClosesDialog(actions !== null, () => {
+    void modal.current?.dismiss(undefined, 'backdrop');
+  });
 
   return (
     <IonModal
       ref={modal}
       className="lumopad-dialog"
       isOpen={actions !== null}
+      onWillDismiss={closing}
       onDidDismiss={props.onClosed}
       aria-labelledby="watch-actions-title"
     >

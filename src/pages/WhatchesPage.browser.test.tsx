@@ -121,6 +121,21 @@ describe('WhatchesPage', () => {
     expect(t.box.at(0).interval).toBe(30);
   });
 
+  it('closes the dialog on back, keeping the choice, and stays on the screen', async () => {
+    const t = (running = await mountTestApp(three));
+    await expect.poll(() => rows()).toHaveLength(3);
+    const home = window.location.href;
+    await openActions('Диван');
+    await choose('5 минут');
+    window.history.back();
+    await closed();
+    // Back went no further than the dialog: the screen's own history entry is current.
+    expect(window.location.href).toBe(home);
+    expect(rows()).toHaveLength(3);
+    expect(intervals(t)).toEqual([300]);
+    expect(t.box.at(0).interval).toBe(300);
+  });
+
   it('closes the dialog, keeping the choice, when a page is pushed over the screen', async () => {
     const t = (running = await mountTestApp(three, [[], [], []]));
     await openActions('Диван');
