@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type {
   Ads,
+  AppSettings,
   BrowserLauncher,
   Clock,
   Console,
@@ -22,6 +23,8 @@ export interface Platform {
   http: Http;
   decoder: Decoder;
   notifier: Notifier;
+  /** The app's settings screens; none in the browser. */
+  appSettings: AppSettings | null;
   ads: Ads;
   browser: BrowserLauncher;
   wakeLock: WakeLock;
@@ -83,6 +86,7 @@ export async function loadPlatform(): Promise<Platform> {
       http: new WebHttp(),
       ads: new WebAds(),
       browser: new WebBrowserLauncher(),
+      appSettings: null,
     };
   }
 
@@ -91,11 +95,13 @@ export async function loadPlatform(): Promise<Platform> {
     { CapacitorHttpAdapter },
     { CapacitorAds },
     { CapacitorBrowserLauncher },
+    { CapacitorAppSettings },
   ] = await Promise.all([
     import('./adapters/capacitor/CapacitorFileSystem'),
     import('./adapters/capacitor/CapacitorHttpAdapter'),
     import('./adapters/capacitor/CapacitorAds'),
     import('./adapters/capacitor/CapacitorBrowserLauncher'),
+    import('./adapters/capacitor/CapacitorAppSettings'),
   ]);
   return {
     name,
@@ -104,5 +110,6 @@ export async function loadPlatform(): Promise<Platform> {
     http: new CapacitorHttpAdapter(),
     ads: new CapacitorAds(),
     browser: new CapacitorBrowserLauncher(),
+    appSettings: new CapacitorAppSettings(),
   };
 }

@@ -118,11 +118,15 @@ async function checkWebAssets(root: string, capacitorConfig: unknown, problems: 
 async function pluginsOf(root: string, problems: Problems): Promise<string[]> {
   const pkg = await readJson(path.join(root, 'package.json'), root, problems);
   const deps = Object.keys((get(pkg, 'dependencies') ?? {}) as Record<string, string>);
-  return deps.filter(
-    (d) =>
-      (d.startsWith('@capacitor/') || d.startsWith('@capacitor-community/')) &&
-      !CAPACITOR_SELF.has(d),
-  );
+  // A Capacitor plugin is any dependency whose package.json has a "capacitor" member, as the
+  // Capacitor CLI finds them.
+  const plugins: string[] = [];
+  for (const d of deps) {
+    if (CAPACITOR_SELF.has(d)) continue;
+    const manifest = await readJson(path.join(root, 'node_modules', d, 'package.json'), root, []);
+    if (get(manifest, 'capacitor') !== undefined) plugins.push(d);
+  }
+  return plugins;
 }
 
 /** Every problem found in the native projects under `root` for `config`; none means all is well. */

@@ -73,7 +73,12 @@ app.watches = store as unknown as Box<Watch>;
 const period = new Period({
   watches: () => store,
   makeParser: () => new StandInParser([]),
-  notifier: { init: () => Promise.resolve(), post: () => Promise.resolve() },
+  notifier: {
+    init: () => Promise.resolve(),
+    post: () => Promise.resolve(),
+    access: () => Promise.resolve('granted' as const),
+    requestAccess: () => Promise.resolve('granted' as const),
+  },
   timers: new ManualTimers(Date.now()),
   console: { log: () => {} },
   screens: app,

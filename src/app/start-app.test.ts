@@ -50,6 +50,7 @@ function harness(files: Record<string, Uint8Array> = {}, fileSystem?: FileSystem
     http,
     decoder: new InProcessDecoder(),
     notifier,
+    appSettings: null,
     ads,
     browser: { open: async () => undefined },
     wakeLock: { keepAwake: async () => void events.push('<wake lock>') },

@@ -188,6 +188,9 @@ export interface NotifierHandlers {
   onReceive(notification: ReceivedNotification): void;
 }
 
+/** Whether the app's notifications show: not asked yet (or no answer), granted, or refused. */
+export type NotificationAccess = 'prompt' | 'granted' | 'denied';
+
 /**
  * The device's local notification service. `post` may come before `init`: the first
  * notification of a run can be ready before start-up has set the service up.
@@ -200,6 +203,16 @@ export interface Notifier {
   init(options: { handlers: NotifierHandlers }): Promise<void>;
   /** Posts the notification; resolves once the service has taken it. */
   post(notification: LocalNotification): Promise<void>;
+  /** Whether the app's notifications show now. */
+  access(): Promise<NotificationAccess>;
+  /** Asks the user to let them show; the system may answer at once without asking. */
+  requestAccess(): Promise<NotificationAccess>;
+}
+
+/** The system's settings screens of this app. */
+export interface AppSettings {
+  /** Opens the app's notification settings. */
+  openNotificationSettings(): Promise<void>;
 }
 
 /** Events an ad reports, named as the ad service names them. */

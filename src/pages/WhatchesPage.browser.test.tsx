@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { MemoryNotifier } from '../adapters/memory/MemoryNotifier';
 import { rootNavigator } from '../app/navigation';
 import { app } from '../app/state';
 import { mountTestApp, type TestApp } from './fixtures/test-app';
@@ -71,6 +72,38 @@ describe('WhatchesPage', () => {
     expect(rows()[1]!.innerText.replace(/\s+/g, ' ').trim()).toBe(
       '1 мин Велосипед Казань Сайт ответил ошибкой 502 (07:03) 3',
     );
+  });
+
+  it('shows the notifications banner while they are refused; "Включить" asks, or opens the settings', async () => {
+    running = await mountTestApp(three);
+    const notifier = new MemoryNotifier();
+    notifier.state = 'denied';
+    let settingsOpened = 0;
+    const appSettings = {
+      openNotificationSettings: async () => {
+        settingsOpened++;
+        notifier.state = 'granted';
+      },
+    };
+    Object.assign(app.platform!, { notifier, appSettings });
+    app.watchesState?.redraw();
+    const banner = page.getByText(
+      'Уведомления выключены: о новых объявлениях будет видно только здесь',
+    );
+    await expect.element(banner).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Включить' }));
+    await expect.poll(() => settingsOpened).toBe(1);
+    await expect.element(banner).not.toBeInTheDocument();
+
+    // Refused again in the settings: the next drawing shows the banner; asked again without
+    // a settings screen, the answer comes from the user.
+    notifier.state = 'prompt';
+    Object.assign(app.platform!, { appSettings: null });
+    app.watchesState?.redraw();
+    await expect.element(banner).toBeVisible();
+    await userEvent.click(page.getByRole('button', { name: 'Включить' }));
+    await expect.element(banner).not.toBeInTheDocument();
+    expect(notifier.requests).toBe(1);
   });
 
   it('shows only the button on an empty store', async () => {

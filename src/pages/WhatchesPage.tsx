@@ -14,9 +14,10 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { add, timeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { rootNavigator } from '../app/navigation';
 import { app } from '../app/state';
+import { useNotificationAccess } from '../app/use-notification-access';
 import { useRedraw } from '../app/use-redraw';
 import type { WatchHealth } from '../core/poller/watch-health';
 import type { Watch } from '../models/Watch';
@@ -78,6 +79,12 @@ function WatchRow({ position, watch, health, onOpen, onActions }: WatchRowProps)
 export function WhatchesPage() {
   const screen = useRedraw();
   const [actions, setActions] = useState<WatchActions | null>(null);
+  const platform = app.platform;
+  const notifications = useNotificationAccess(
+    platform?.notifier ?? null,
+    platform?.appSettings ?? null,
+    useCallback((line: string) => app.platform?.console.log(line), []),
+  );
 
   useEffect(() => {
     // The home screen lives for the whole run, so the slot is never cleared.
@@ -138,6 +145,14 @@ export function WhatchesPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {notifications.access !== null && notifications.access !== 'granted' && (
+          <div className="notifications-off" role="status">
+            <p>Уведомления выключены: о новых объявлениях будет видно только здесь</p>
+            <IonButton fill="clear" size="small" onClick={notifications.enable}>
+              Включить
+            </IonButton>
+          </div>
+        )}
         <IonList className="watch-list">
           {_watches()}
           <div className="list-end-space" aria-hidden="true" />

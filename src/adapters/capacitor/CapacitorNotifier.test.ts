@@ -1,3 +1,4 @@
+import { registerPlugin, WebPlugin } from '@capacitor/core';
 import type {
   LocalNotificationsPlugin,
   LocalNotificationSchema,
@@ -186,5 +187,37 @@ describe('the plugin configuration', () => {
       smallIcon: 'launcher_icon',
       presentationOptions: ['badge', 'sound', 'banner', 'list'],
     });
+  });
+});
+
+describe('CapacitorNotifier in the browser', () => {
+  it("loads the plugin's web side once, so a tap reaches the listener despite an early access query", async () => {
+    let made = 0;
+    class FakeWeb extends WebPlugin {
+      constructor() {
+        super();
+        made++;
+      }
+      async checkPermissions() {
+        return { display: 'denied' as const };
+      }
+      async requestPermissions() {
+        return { display: 'denied' as const };
+      }
+    }
+    // Registered as Capacitor registers the real one: its web side is loaded at the first call.
+    const plugin = registerPlugin<LocalNotificationsPlugin>('LoadRaceProbe', {
+      web: () => new Promise<FakeWeb>((resolve) => setTimeout(() => resolve(new FakeWeb()), 5)),
+    });
+    const notifier = new CapacitorNotifier({ platform: 'web', plugin });
+    const h = handlers();
+    const [access] = await Promise.all([notifier.access(), notifier.init({ handlers: h })]);
+    expect(access).toBe('denied');
+    expect(made).toBe(1);
+    type Emitter = { notifyListeners(event: string, data: unknown): Promise<void> };
+    await (plugin as unknown as Emitter).notifyListeners('localNotificationActionPerformed', {
+      notification: { extra: { payload: '0///a' } },
+    });
+    expect(h.onSelect).toHaveBeenCalledWith('0///a');
   });
 });

@@ -6,10 +6,12 @@ import {
 } from '@capacitor/local-notifications';
 import type {
   LocalNotification,
+  NotificationAccess,
   NotificationChannel,
   Notifier,
   NotifierHandlers,
 } from '../../core/ports';
+import { accessOf } from '../notification-access';
 
 export interface CapacitorNotifierOptions {
   platform: 'android' | 'ios' | 'web';
@@ -41,13 +43,30 @@ export class CapacitorNotifier implements Notifier {
   private readonly platform: CapacitorNotifierOptions['platform'];
   /** Channel creations asked for, by id; a failed one is forgotten so the next post retries. */
   private readonly channels = new Map<string, Promise<void>>();
+  private loaded: Promise<void> | null = null;
 
   constructor(options: CapacitorNotifierOptions) {
     this.platform = options.platform;
     this.plugin = options.plugin ?? LocalNotifications;
   }
 
+  /**
+   * In the browser Capacitor loads the plugin's web side at its first call, and calls made
+   * before that load ends each make one of their own: a listener added on one never hears the
+   * other's events. So one call loads it, and every other call waits for that.
+   */
+  private ready(): Promise<void> {
+    this.loaded ??= Promise.resolve()
+      .then(() => this.plugin.checkPermissions())
+      .then(
+        () => undefined,
+        () => undefined,
+      );
+    return this.loaded;
+  }
+
   async init({ handlers }: { handlers: NotifierHandlers }): Promise<void> {
+    await this.ready();
     // Listeners first: a tap that launched the app is handed over as soon as one listens, and a
     // refused permission must not leave taps unhandled.
     await this.plugin.addListener('localNotificationActionPerformed', (action) =>
@@ -63,7 +82,18 @@ export class CapacitorNotifier implements Notifier {
     await this.plugin.requestPermissions();
   }
 
+  async access(): Promise<NotificationAccess> {
+    await this.ready();
+    return accessOf((await this.plugin.checkPermissions()).display);
+  }
+
+  async requestAccess(): Promise<NotificationAccess> {
+    await this.ready();
+    return accessOf((await this.plugin.requestPermissions()).display);
+  }
+
   async post(notification: LocalNotification): Promise<void> {
+    await this.ready();
     if (this.platform === 'android') await this.ensureChannel(notification.channel);
     await this.plugin.schedule({ notifications: [this.toSchema(notification)] });
   }

@@ -1,5 +1,6 @@
 import type {
   LocalNotification,
+  NotificationAccess,
   Notifier,
   NotifierHandlers,
   ReceivedNotification,
@@ -11,6 +12,11 @@ export class MemoryNotifier implements Notifier {
   handlers: NotifierHandlers | null = null;
   /** While set, every post rejects with it. */
   refusal: Error | null = null;
+  /** What the user has answered; a request gives `answer` unless access is `denied` for good. */
+  state: NotificationAccess = 'granted';
+  /** What the user answers when asked. */
+  answer: NotificationAccess = 'granted';
+  requests = 0;
 
   async init(options: { handlers: NotifierHandlers }): Promise<void> {
     this.handlers = options.handlers;
@@ -19,6 +25,16 @@ export class MemoryNotifier implements Notifier {
   async post(notification: LocalNotification): Promise<void> {
     if (this.refusal) throw this.refusal;
     this.posted.push(notification);
+  }
+
+  async access(): Promise<NotificationAccess> {
+    return this.state;
+  }
+
+  async requestAccess(): Promise<NotificationAccess> {
+    this.requests++;
+    if (this.state !== 'denied') this.state = this.answer;
+    return this.state;
   }
 
   /** A tap on a notification carrying this payload. */
