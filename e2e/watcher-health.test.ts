@@ -105,4 +105,44 @@ describe('the health of a watcher in the built app', () => {
     expect(catalogRequests(stack)).toBe(2);
     await context.close();
   });
+
+  it('with notifications refused shows the banner and a badge that counts; asking again keeps it while refused', async () => {
+    // Only the wake lock: notifications are refused.
+    const context = await stack.browser.newContext({
+      permissions: ['screen-wake-lock'],
+      viewport: { width: 412, height: 915 },
+      locale: 'ru-RU',
+    });
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await context.clock.install();
+    const file = await watcherFile([
+      {
+        title: 'диван',
+        location: 'Москва',
+        url: catalogUrl(stack.siteHost, 'диван'),
+        interval: 15,
+      },
+    ]);
+    await seedWatcherFile(page, stack.appUrl, file);
+    await page.goto(stack.appUrl);
+
+    const banner = page.getByText(
+      'Уведомления выключены: о новых объявлениях будет видно только здесь',
+    );
+    await expect.poll(() => banner.isVisible()).toBe(true);
+    const badge = page.locator('.watch-badge');
+    await expect.poll(async () => Number(await badge.textContent())).toBeGreaterThan(0);
+    const first = Number(await badge.textContent());
+    stack.sim.control.advance(5 * 60_000);
+    await page.clock.runFor(15_000);
+    await expect.poll(async () => Number(await badge.textContent())).toBeGreaterThan(first);
+
+    // Asked again and refused again, the banner stays.
+    const enable = page.getByRole('button', { name: 'Включить' });
+    await enable.click();
+    expect(await banner.isVisible()).toBe(true);
+    await context.close();
+  });
 });
