@@ -4,7 +4,7 @@ import type { Interstitial } from '../app/ads';
 import type { Ad } from '../models/Ad';
 import { AdImage } from './AdImage';
 import { formatLocalTime } from './format-local-time';
-import { useBackClosesDialog } from './use-back-closes-dialog';
+import { useBackClosesDialog } from '../app/use-back-closes-dialog';
 
 /** What a tap on a listing row leaves for the dialog. */
 export interface OpenedListing {

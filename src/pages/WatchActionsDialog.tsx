@@ -2,7 +2,7 @@ import { IonButton, IonModal } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import type { Watch } from '../models/Watch';
 import { INTERVAL_OPTIONS } from './interval-text';
-import { useBackClosesDialog } from './use-back-closes-dialog';
+import { useBackClosesDialog } from '../app/use-back-closes-dialog';
 
 /**
  * The picker and Ionic's select behind it are a chunk of their own, fetched once the home

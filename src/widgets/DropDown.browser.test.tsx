@@ -73,6 +73,11 @@ describe('DropDown', () => {
       .shadowRoot!.querySelector('ion-backdrop')!;
     backdrop.click(); // a tap outside the list
     await closedList();
+    const address = window.location.href;
+    await open('Район');
+    window.history.back();
+    await closedList();
+    expect(window.location.href).toBe(address);
     expect(reports).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 import { IonSelect, IonSelectOption } from './ionic-controls';
 import { useEffect, useRef, useState } from 'react';
+import { useBackClosesDialog } from '../app/use-back-closes-dialog';
 import { textForm, type Json } from '../core/search/json';
 
 export interface DropDownProps<V> {
@@ -39,23 +40,44 @@ export function DropDown<V>({ label, hint, values, entries, value, onChanged }: 
   const [list] = useState(() => ({ cssClass: `drop-down-list-${++pickers}` }));
   const latest = useRef({ chosen, values, onChanged, changed: false });
   latest.current = { ...latest.current, chosen, values, onChanged };
+  // The open list, so that back closes it and nothing more.
+  const [shown, setShown] = useState<HTMLIonPopoverElement | null>(null);
+  const closing = useBackClosesDialog(shown !== null, () => {
+    void shown?.dismiss(undefined, 'backdrop');
+  });
+  const lifecycle = useRef({ closing });
+  lifecycle.current = { closing };
 
   // The select tells only of changes: a tap on the entry already chosen just closes the list.
   // A list closed without a change and not by a tap outside it (or Escape, or the back key,
   // which Ionic all call "backdrop") was closed by that tap. The tap starts the closing before
   // the select tells of a change, so this is decided once the list has closed.
   useEffect(() => {
+    const own = (event: Event) =>
+      event.target instanceof HTMLElement && event.target.classList.contains(list.cssClass);
+    const onListOpening = (event: Event) => {
+      if (own(event)) setShown(event.target as HTMLIonPopoverElement);
+    };
+    const onListLeaving = (event: Event) => {
+      if (own(event)) lifecycle.current.closing();
+    };
     const onListClosing = (event: Event) => {
-      if (!(event.target instanceof HTMLElement)) return;
-      if (!event.target.classList.contains(list.cssClass)) return;
+      if (!own(event)) return;
+      setShown(null);
       const { chosen, values, onChanged, changed } = latest.current;
       latest.current.changed = false;
       const { role } = (event as CustomEvent<{ role?: string } | undefined>).detail ?? {};
       if (changed || role === 'backdrop' || role === 'cancel') return;
       if (chosen >= 0 && chosen < values.length) onChanged(chosen, values[chosen] as V);
     };
+    document.addEventListener('ionPopoverWillPresent', onListOpening);
+    document.addEventListener('ionPopoverWillDismiss', onListLeaving);
     document.addEventListener('ionPopoverDidDismiss', onListClosing);
-    return () => document.removeEventListener('ionPopoverDidDismiss', onListClosing);
+    return () => {
+      document.removeEventListener('ionPopoverWillPresent', onListOpening);
+      document.removeEventListener('ionPopoverWillDismiss', onListLeaving);
+      document.removeEventListener('ionPopoverDidDismiss', onListClosing);
+    };
   }, [list]);
 
   return (
