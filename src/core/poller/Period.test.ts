@@ -12,7 +12,7 @@ import { Period, type PolledParser, type PolledWatches } from './Period';
  * What one fetch of a URL gives: a number of new listings, a rejection, a later answer, or a
  * failed fetch of that kind (which finds nothing).
  */
-type Answer = number | Error | Promise<number> | FetchOutcome;
+type Answer = number | Error | Promise<number | FetchOutcome> | FetchOutcome;
 
 /** The site as the fake parsers see it: scripted answers per URL, 0 once a script runs out. */
 class FakeSite {
@@ -25,10 +25,10 @@ class FakeSite {
     this.scripts.set(url, [...(this.scripts.get(url) ?? []), ...answers]);
   }
 
-  /** An answer that arrives when the test says so. */
-  later(url: string): (found: number) => void {
-    let resolve: (found: number) => void = () => {};
-    this.answer(url, new Promise<number>((r) => (resolve = r)));
+  /** An answer that arrives when the test says so: a count, or a failed fetch of that kind. */
+  later(url: string): (found: number | FetchOutcome) => void {
+    let resolve: (found: number | FetchOutcome) => void = () => {};
+    this.answer(url, new Promise<number | FetchOutcome>((r) => (resolve = r)));
     return (found) => resolve(found);
   }
 
@@ -47,6 +47,10 @@ class FakeSite {
       return 0;
     }
     const found = await next;
+    if (typeof found === 'object') {
+      parser.lastFetch = found;
+      return 0;
+    }
     parser.lastFetch = { kind: 'ok' };
     const fresh = Array.from({ length: found }, () => {
       const n = ++this.serial;
@@ -610,6 +614,20 @@ describe('Period pause after the site refuses', () => {
     site.answer(urlOf('a'), refusal(429, value));
     await period.init();
     expect(console.lines).toContain(`Pause > ${seconds} s`);
+  });
+
+  it('counts refusals to requests sent before the pause began as one', async () => {
+    const { site, console, period } = setup([watcher('a', 30), watcher('b', 30)]);
+    await period.init();
+    // Both checks are under way when the site starts refusing.
+    const answerA = site.later(urlOf('a'));
+    const answerB = site.later(urlOf('b'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    answerA(refusal());
+    await settle();
+    answerB(refusal());
+    await settle();
+    expect(console.lines.filter((l) => l.startsWith('Pause > '))).toEqual(['Pause > 60 s']);
   });
 
   it('outlives an init', async () => {

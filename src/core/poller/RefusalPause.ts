@@ -20,8 +20,8 @@ export function retryAfterMs(value: string | null, now: number): number | null {
   if (value === null) return null;
   const text = value.trim();
   if (/^\d+$/.test(text)) return Number(text) * 1000;
-  // An HTTP date names its weekday and "GMT"; a bare number or other text is not one.
-  if (!/^[A-Za-z]{3},? .*GMT$/.test(text)) return null;
+  // An HTTP date (IMF-fixdate or RFC 850) names its weekday and ends in "GMT".
+  if (!/^[A-Za-z]{3,9}, .+ GMT$/.test(text)) return null;
   const at = Date.parse(text);
   return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
