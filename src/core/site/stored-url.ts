@@ -2,8 +2,9 @@ import { wwwHost } from './host';
 
 /**
  * Why a watcher's stored search URL must not be fetched, or null when it may be: only an https
- * address on the site's `www.` host, on the default port and without user info, is sent. The
- * search screen makes no other kind; this guards files written by other means.
+ * address on the site's `www.` host (with the configured port, if any; else the default one)
+ * and without user info is sent. The search screen makes no other kind; this guards files
+ * written by other means.
  */
 export function storedUrlProblem(url: string, host: string): string | null {
   // A backslash is read as a slash by URL parsers but kept by others: refuse the ambiguity.
@@ -14,12 +15,13 @@ export function storedUrlProblem(url: string, host: string): string | null {
   } catch {
     return `the watcher's URL is not an absolute address: ${url}`;
   }
-  const site = wwwHost(host).toLowerCase();
+  const site = wwwHost(host);
   if (parsed.protocol !== 'https:') return `the watcher's URL is not https: ${url}`;
   if (parsed.username !== '' || parsed.password !== '') {
     return `the watcher's URL carries user info: ${url}`;
   }
-  if (parsed.hostname !== site || parsed.port !== '') {
+  // `host` carries a port only when it is not the scheme's default.
+  if (parsed.host !== site) {
     return `the watcher's URL is not on ${site}: ${url}`;
   }
   return null;
