@@ -19,9 +19,19 @@ const held = new Set<string>();
 let waiters: (() => void)[] = [];
 
 /**
+ * The file last read by range, whole. The plugin's ranged read is not on every platform, so a
+ * compaction, which reads its data file chunk by chunk, would otherwise move the whole file
+ * over the bridge once per chunk. Every change to that file through any instance drops it.
+ */
+let ranged: { key: string; bytes: Uint8Array } | null = null;
+/** Counts changes, so that a read which a change overtook is not kept. */
+let changes = 0;
+
+/**
  * The app's documents folder on a phone through `@capacitor/filesystem`. Bytes cross the
- * bridge as base64. The plugin has no truncate and no ranged read: both go through the whole
- * file, which is small. The lock lives in this process and goes with it.
+ * bridge as base64. The plugin has no truncate: it goes through the whole file, which only a
+ * recovery does. Ranged reads are served from one whole read of the file, kept until the file
+ * changes. The lock lives in this process and goes with it.
  */
 export class CapacitorFileSystem implements FileSystem {
   private readonly directory: Directory;
@@ -86,16 +96,35 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async readRange(name: string, offset: number, length: number): Promise<Uint8Array> {
-    return (await this.read(name)).slice(offset, offset + length);
+    const key = this.keyOf(name);
+    let bytes = ranged?.key === key ? ranged.bytes : null;
+    if (!bytes) {
+      const before = changes;
+      bytes = await this.read(name);
+      if (changes === before) ranged = { key, bytes };
+    }
+    return bytes.slice(offset, offset + length);
+  }
+
+  private keyOf(name: string): string {
+    return `${this.directory}:${this.path(name)}`;
+  }
+
+  /** Called before any change to the file: a kept whole read of it is stale from here on. */
+  private changing(name: string): void {
+    changes++;
+    if (ranged?.key === this.keyOf(name)) ranged = null;
   }
 
   async append(name: string, bytes: Uint8Array): Promise<void> {
+    this.changing(name);
     await this.call(name, (path) =>
       this.plugin.appendFile({ path, directory: this.directory, data: toBase64(bytes) }),
     );
   }
 
   async truncate(name: string, length: number): Promise<void> {
+    this.changing(name);
     const bytes = await this.read(name);
     await this.call(name, (path) =>
       this.plugin.writeFile({
@@ -107,6 +136,7 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async createEmpty(name: string): Promise<void> {
+    this.changing(name);
     await this.call(name, (path) =>
       this.plugin.writeFile({ path, directory: this.directory, data: '' }),
     );
@@ -114,6 +144,8 @@ export class CapacitorFileSystem implements FileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     const target = this.path(to);
+    this.changing(from);
+    this.changing(to);
     await this.call(from, async (path) => {
       const move = () =>
         this.plugin.rename({
@@ -135,6 +167,7 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async delete(name: string): Promise<void> {
+    this.changing(name);
     if (!(await this.exists(name))) return;
     await this.call(name, (path) => this.plugin.deleteFile({ path, directory: this.directory }));
   }
