@@ -1,14 +1,20 @@
 /**
- * The watcher store against the work it cannot avoid, on a real file through node:fs:
- * - opening a file of 10,000 watchers plus 60 obsolete frames, against reading the same file
- *   and running Node's native `zlib.crc32` over each frame;
- * - one write back, against one bare append of the same bytes to the same file.
- * The two sides of each pair take turns, so a busy machine slows both alike.
+ * The watcher store against the work it cannot avoid:
+ * - `store.open-vs-crc32`: opening a file of 10,000 watchers plus 60 obsolete frames, against
+ *   reading the same file and running Node's native `zlib.crc32` over each frame;
+ * - `store.writeback-vs-append`: one write back, compactions included at the rate they come,
+ *   against one bare append of the same bytes to a file of its own;
+ * - `store.compaction-bridge-vs-file`: the file bytes that cross the Capacitor bridge while a
+ *   write back compacts a 5 MB store, against the size of its data file.
+ * The two timed sides of each pair take turns, so a busy machine slows both alike.
  */
-import { appendFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
+import { Directory } from '@capacitor/filesystem';
+import { CapacitorFileSystem } from '../src/adapters/capacitor/CapacitorFileSystem';
+import { MemoryFilesystemPlugin } from '../src/adapters/capacitor/MemoryFilesystemPlugin';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
 import { Box } from '../src/core/store/Box';
 import { BinaryWriter } from '../src/core/store/BinaryWriter';
@@ -21,8 +27,10 @@ import type { Measured } from './lines';
 const RECORDS = 10_000;
 const OBSOLETE = 60;
 const OPEN_ROUNDS = 31;
-const WRITE_ROUNDS = 400;
+/** Enough write backs for three compactions of the 10,000-watcher store. */
+const WRITE_ROUNDS = 4_600;
 const WARM_UP = 3;
+const BRIDGE_FILE_BYTES = 5 * 1024 * 1024;
 
 const registry = new TypeRegistry();
 registry.register(new WatchAdapter());
@@ -36,7 +44,7 @@ function realisticWatch(i: number): Watch {
     title: `Велосипед горный ${i}`,
     location: PLACES[i % PLACES.length]!,
     url:
-      'https://www.example.org/js/catalog?locationId=637640&metroId=2134&priceMin=1000' +
+      'https://www.classifieds.example/js/catalog?locationId=637640&metroId=2134&priceMin=1000' +
       `&priceMax=25000&q=%D0%B2%D0%B5%D0%BB%D0%BE%D1%81%D0%B8%D0%BF%D0%B5%D0%B4+${i}&s=104&user=1`,
     interval: 60,
     unread: i % 7,
@@ -45,12 +53,15 @@ function realisticWatch(i: number): Watch {
   });
 }
 
-function storeFile(): Uint8Array {
+/** `records` watchers, then `obsolete` later frames of some of them. */
+function storeFile(records: number, obsolete: number): Uint8Array {
   const writer = new BinaryWriter(registry, 1 << 20);
-  for (let k = 0; k < RECORDS; k++)
+  for (let k = 0; k < records; k++)
     encodeFrame(writer, k, { deleted: false, value: realisticWatch(k) });
-  for (let k = 0; k < OBSOLETE; k++)
-    encodeFrame(writer, k * 97, { deleted: false, value: realisticWatch(k * 97) });
+  for (let i = 0; i < obsolete; i++) {
+    const k = (i * 97) % records;
+    encodeFrame(writer, k, { deleted: false, value: realisticWatch(k) });
+  }
   return writer.bytes().slice();
 }
 
@@ -77,52 +88,96 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+async function openVsCrc32(dir: string): Promise<number> {
+  await mkdir(dir);
+  const fs = new NodeFileSystem(dir);
+  const path = join(dir, 'watch.vobe');
+  await writeFile(path, storeFile(RECORDS, OBSOLETE));
+  const opens: number[] = [];
+  const reads: number[] = [];
+  for (let round = 0; round < WARM_UP + OPEN_ROUNDS; round++) {
+    let box: Box<Watch> | undefined;
+    const open = await timed(async () => {
+      box = await Box.open<Watch>({ fs, name: 'watch', registry, console: quiet });
+    });
+    if (box!.count() !== RECORDS || box!.obsoleteFrames !== OBSOLETE) throw new Error('misread');
+    await box!.close();
+    const read = await timed(() => readAndChecksum(path));
+    if (round >= WARM_UP) {
+      opens.push(open);
+      reads.push(read);
+    }
+  }
+  return median(opens) / median(reads);
+}
+
+/**
+ * A write back's typical cost plus its share of the compactions that write backs trigger,
+ * against a typical bare append. The medians keep a busy machine's stalls out of both sides;
+ * the compactions are added whole, spread over every write back.
+ */
+async function writeBackVsAppend(dir: string): Promise<number> {
+  await mkdir(dir);
+  const fs = new NodeFileSystem(dir);
+  await writeFile(join(dir, 'watch.vobe'), storeFile(RECORDS, OBSOLETE));
+  const baseline = join(dir, 'baseline.bin');
+  await writeFile(baseline, new Uint8Array(0));
+  const box = await Box.open<Watch>({ fs, name: 'watch', registry, console: quiet });
+  const plain: number[] = [];
+  const compacting: number[] = [];
+  const appends: number[] = [];
+  try {
+    for (let round = 0; round < WARM_UP + WRITE_ROUNDS; round++) {
+      const watch = box.at((round * 37) % RECORDS);
+      watch.unread = round;
+      const before = box.obsoleteFrames;
+      const write = await timed(() => watch.save());
+      const writer = new BinaryWriter(registry);
+      encodeFrame(writer, watch.key!, { deleted: false, value: watch });
+      const bytes = writer.bytes();
+      const append = await timed(() => appendFile(baseline, bytes));
+      if (round < WARM_UP) continue;
+      (box.obsoleteFrames < before ? compacting : plain).push(write);
+      appends.push(append);
+    }
+  } finally {
+    await box.close();
+  }
+  if (compacting.length < 2) throw new Error(`${compacting.length} compactions ran`);
+  const typical = median(plain);
+  const compactionShare = compacting.reduce((sum, t) => sum + (t - typical), 0) / WRITE_ROUNDS;
+  return (typical + compactionShare) / median(appends);
+}
+
+/** Bytes of file content both ways over the bridge during one compaction, per data-file byte. */
+async function compactionBridgeVsFile(): Promise<number> {
+  const size = storeFile(1, 0).length;
+  const records = Math.ceil(BRIDGE_FILE_BYTES / size / 1.15);
+  // Obsolete frames just short of a compaction; the next write back starts one.
+  const file = storeFile(records, Math.floor(records * 0.15));
+  const plugin = new MemoryFilesystemPlugin();
+  plugin.files.set('watch.vobe', file);
+  const fs = new CapacitorFileSystem({ directory: Directory.Data, plugin: plugin.asPlugin() });
+  const box = await Box.open<Watch>({ fs, name: 'watch', registry, console: quiet });
+  try {
+    plugin.bytesRead = plugin.bytesWritten = 0;
+    await box.at(0).save();
+    if (box.obsoleteFrames !== 0) throw new Error('no compaction ran');
+    return (plugin.bytesRead + plugin.bytesWritten) / file.length;
+  } finally {
+    await box.close();
+  }
+}
+
 export async function run(): Promise<Measured[]> {
   const dir = await mkdtemp(join(tmpdir(), 'lumopad-bench-'));
   try {
-    const fs = new NodeFileSystem(dir);
-    const path = join(dir, 'watch.vobe');
-    await writeFile(path, storeFile());
-
-    const opens: number[] = [];
-    const reads: number[] = [];
-    for (let round = 0; round < WARM_UP + OPEN_ROUNDS; round++) {
-      let box: Box<Watch> | undefined;
-      const open = await timed(async () => {
-        box = await Box.open<Watch>({ fs, name: 'watch', registry, console: quiet });
-      });
-      if (box!.count() !== RECORDS || box!.obsoleteFrames !== OBSOLETE) throw new Error('misread');
-      await box!.close();
-      const read = await timed(() => readAndChecksum(path));
-      if (round >= WARM_UP) {
-        opens.push(open);
-        reads.push(read);
-      }
-    }
-
-    const box = await Box.open<Watch>({ fs, name: 'watch', registry, console: quiet });
-    const writes: number[] = [];
-    const appends: number[] = [];
-    try {
-      for (let round = 0; round < WARM_UP + WRITE_ROUNDS; round++) {
-        const watch = box.at((round * 37) % RECORDS);
-        watch.unread = round;
-        const write = await timed(() => watch.save());
-        const writer = new BinaryWriter(registry);
-        encodeFrame(writer, watch.key!, { deleted: false, value: watch });
-        const bytes = writer.bytes();
-        const append = await timed(() => appendFile(path, bytes));
-        if (round >= WARM_UP) {
-          writes.push(write);
-          appends.push(append);
-        }
-      }
-    } finally {
-      await box.close();
-    }
+    const open = await openVsCrc32(join(dir, 'open'));
+    const write = await writeBackVsAppend(join(dir, 'write'));
     return [
-      { name: 'store.open-vs-crc32', ratio: median(opens) / median(reads) },
-      { name: 'store.writeback-vs-append', ratio: median(writes) / median(appends) },
+      { name: 'store.open-vs-crc32', ratio: open },
+      { name: 'store.writeback-vs-append', ratio: write },
+      { name: 'store.compaction-bridge-vs-file', ratio: await compactionBridgeVsFile() },
     ];
   } finally {
     await rm(dir, { recursive: true, force: true });
