@@ -5,6 +5,8 @@ import { startStack, waitForLine, type Stack } from './harness';
 import { catalogUrl, seedWatcherFile, watcherFile } from './watcher-file';
 
 const INTERVAL_S = 15;
+/** A check takes a fetch and a parse: on a loaded machine that can take seconds. */
+const SLOW = { timeout: 20_000 };
 const CLOCK = /\d\d:\d\d/;
 
 /** HH:MM of a moment in this machine's time zone, the page's too. */
@@ -49,7 +51,9 @@ describe('the health of a watcher in the built app', () => {
 
   it('shows how each check ended on the row: ok, no connection, refused, unreadable, paused', async () => {
     const { page, context } = await openOnOneWatcher(stack);
-    await expect.poll(() => healthLine(page).textContent()).toMatch(/^Проверено в \d\d:\d\d$/);
+    await expect
+      .poll(() => healthLine(page).textContent(), SLOW)
+      .toMatch(/^Проверено в \d\d:\d\d$/);
 
     const kinds: Array<[SimFault | null, RegExp]> = [
       [{ drop: true }, /^Нет связи с сайтом \(\d\d:\d\d\)$/],
@@ -67,8 +71,8 @@ describe('the health of a watcher in the built app', () => {
       // Until the check has its answer: the browser asks again once after a dropped connection.
       stack.sim.control.setFault('catalog', fault);
       await page.clock.runFor(INTERVAL_S * 1000);
-      await expect.poll(() => catalogRequests(stack)).toBeGreaterThan(requests);
-      await expect.poll(() => healthLine(page).textContent()).toMatch(line);
+      await expect.poll(() => catalogRequests(stack), SLOW).toBeGreaterThan(requests);
+      await expect.poll(() => healthLine(page).textContent(), SLOW).toMatch(line);
     }
     expect(
       await healthLine(page).evaluate((el) => getComputedStyle(el).color),
@@ -87,7 +91,7 @@ describe('the health of a watcher in the built app', () => {
     const { page, context, lines } = await openOnOneWatcher(stack);
     await waitForLine(lines, (l) => l === 'CODE: 429');
     await expect
-      .poll(() => healthLine(page).textContent())
+      .poll(() => healthLine(page).textContent(), SLOW)
       .toMatch(/^Сайт ограничил запросы, пауза до \d\d:\d\d$/);
     // The pause ends 60 s after the refusal, which came a moment before this reading.
     const now = await page.evaluate(() => Date.now());
@@ -101,7 +105,9 @@ describe('the health of a watcher in the built app', () => {
     expect(await healthLine(page).textContent()).toMatch(/^Сайт ограничил запросы/);
 
     await page.clock.runFor(INTERVAL_S * 1000 + 1000);
-    await expect.poll(() => healthLine(page).textContent()).toMatch(/^Проверено в \d\d:\d\d$/);
+    await expect
+      .poll(() => healthLine(page).textContent(), SLOW)
+      .toMatch(/^Проверено в \d\d:\d\d$/);
     expect(catalogRequests(stack)).toBe(2);
     await context.close();
   });
@@ -131,13 +137,13 @@ describe('the health of a watcher in the built app', () => {
     const banner = page.getByText(
       'Уведомления выключены: о новых объявлениях будет видно только здесь',
     );
-    await expect.poll(() => banner.isVisible()).toBe(true);
+    await expect.poll(() => banner.isVisible(), SLOW).toBe(true);
     const badge = page.locator('.watch-badge');
-    await expect.poll(async () => Number(await badge.textContent())).toBeGreaterThan(0);
+    await expect.poll(async () => Number(await badge.textContent()), SLOW).toBeGreaterThan(0);
     const first = Number(await badge.textContent());
     stack.sim.control.advance(5 * 60_000);
     await page.clock.runFor(15_000);
-    await expect.poll(async () => Number(await badge.textContent())).toBeGreaterThan(first);
+    await expect.poll(async () => Number(await badge.textContent()), SLOW).toBeGreaterThan(first);
 
     // Asked again and refused again, the banner stays.
     const enable = page.getByRole('button', { name: 'Включить' });
