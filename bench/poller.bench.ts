@@ -159,7 +159,15 @@ export async function run(): Promise<Measured[]> {
       watches: () => watches,
       makeParser: () =>
         recorded(
-          new Parser({ http, decoder, console: quiet, siteHost: HOST, clock: timers }),
+          // The simulator's own address stands in for the site's.
+          new Parser({
+            http,
+            decoder,
+            console: quiet,
+            siteHost: HOST,
+            clock: timers,
+            anyUrl: true,
+          }),
           timers,
           fetches,
         ),
