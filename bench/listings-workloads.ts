@@ -79,13 +79,23 @@ export interface WorkloadData {
   listingsWorkload: WorkloadName;
 }
 
+/**
+ * This thread's CPU time in milliseconds: unlike wall time, it leaves out the spells in which
+ * the machine ran other work on this thread's core.
+ */
+export function threadCpuMs(): number {
+  const usage = (process as { threadCpuUsage?: () => NodeJS.CpuUsage }).threadCpuUsage?.();
+  if (usage === undefined) return performance.now();
+  return (usage.user + usage.system) / 1000;
+}
+
 const data = workerData as Partial<WorkloadData> | null;
 if (!isMainThread && parentPort && data?.listingsWorkload !== undefined) {
   const port = parentPort;
   const work = workload(data.listingsWorkload);
   port.on('message', (iterations: number) => {
-    const started = performance.now();
+    const started = threadCpuMs();
     for (let i = 0; i < iterations; i++) work();
-    port.postMessage(performance.now() - started);
+    port.postMessage(threadCpuMs() - started);
   });
 }

@@ -20,9 +20,9 @@ import {
 } from './listings-workloads';
 import type { Measured } from './lines';
 
-const ROUNDS = 30;
-const PER_ROUND = 8;
-const WARM_UP_ROUNDS = 6;
+const ROUNDS = 60;
+const PER_ROUND = 4;
+const WARM_UP_ROUNDS = 10;
 
 function startWorkload(name: WorkloadName) {
   const worker = new Worker(new URL('./listings-workloads.ts', import.meta.url), {
@@ -105,22 +105,35 @@ export async function run(): Promise<Measured[]> {
   }
   const names: WorkloadName[] = ['pipeline', 'floor', 'cheerio'];
   const workers = names.map(startWorkload);
-  const times: number[][] = names.map(() => []);
+  // The ratio of each round, whose workloads ran one right after another (in an order that
+  // turns from round to round), so a slow spell of the machine touches all of them alike.
+  const vsFloor: number[] = [];
+  const vsCheerio: number[] = [];
   try {
     for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
-      for (const [i, worker] of workers.entries()) {
-        const elapsed = await worker.round(PER_ROUND);
-        if (round >= WARM_UP_ROUNDS) times[i]!.push(elapsed);
+      const elapsed = [0, 0, 0];
+      for (let k = 0; k < workers.length; k++) {
+        const i = (round + k) % workers.length;
+        elapsed[i] = await workers[i]!.round(PER_ROUND);
       }
+      if (round < WARM_UP_ROUNDS) continue;
+      const [ours, floor, cheerio] = elapsed as [number, number, number];
+      if (process.env.BENCH_DEBUG)
+        console.error(
+          'listings round',
+          round,
+          elapsed.map((t) => (t / PER_ROUND).toFixed(2)).join(' '),
+        );
+      vsFloor.push(ours / floor);
+      vsCheerio.push(ours / cheerio);
     }
   } finally {
     await Promise.all(workers.map((w) => w.stop()));
   }
-  const [ours, floor, cheerio] = times.map(median) as [number, number, number];
   const share = await mainThreadShare(body);
   return [
-    { name: 'listings.pipeline-vs-floor', ratio: ours / floor },
-    { name: 'listings.pipeline-vs-cheerio', ratio: ours / cheerio },
+    { name: 'listings.pipeline-vs-floor', ratio: median(vsFloor) },
+    { name: 'listings.pipeline-vs-cheerio', ratio: median(vsCheerio) },
     { name: 'listings.page-thread-share', ratio: share },
   ];
 }

@@ -61,9 +61,22 @@ export function classAttribute(element: Element): string {
   return '';
 }
 
+/**
+ * A page repeats a few dozen class values over thousands of elements: each value's marks are
+ * worked out once. The table stops growing at its limit, so odd pages cannot make it large.
+ */
+const knownMarks = new Map<string, number>();
+const KNOWN_MARKS_LIMIT = 2048;
+
 /** The marks of the element's class attribute. */
 export function marksOf(element: Element): number {
-  return classMarks(classAttribute(element));
+  const value = classAttribute(element);
+  let marks = knownMarks.get(value);
+  if (marks === undefined) {
+    marks = classMarks(value);
+    if (knownMarks.size < KNOWN_MARKS_LIMIT) knownMarks.set(value, marks);
+  }
+  return marks;
 }
 
 /** Whether the class value holds the token, found with a plain search and checked at its ends. */

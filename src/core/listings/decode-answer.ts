@@ -1,6 +1,8 @@
-import { parse } from 'parse5';
+import { defaultTreeAdapter, parse, type DefaultTreeAdapterMap, type TreeAdapter } from 'parse5';
+import type { DefaultTreeAdapterTypes } from 'parse5';
 import type { DecodeJob, ScanResult } from '../ports';
-import { describeSnippets, findSnippets, scanSnippets } from './scan';
+import { classAttribute, hasClassToken } from './class-marks';
+import { describeSnippets, findParts, findSnippets, scanSnippets, type SnippetParts } from './scan';
 import { messageOf } from '../message-of';
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
@@ -38,6 +40,143 @@ export function readCatalogHtml(body: Uint8Array): { html: string } | { reason: 
   return { html };
 }
 
+type Element = DefaultTreeAdapterTypes.Element;
+type Node = DefaultTreeAdapterTypes.ParentNode | DefaultTreeAdapterTypes.ChildNode;
+
+const SNIPPET_CLASS = 'snippet-horizontal';
+
+/**
+ * The page's document, its snippets (as `findSnippets` finds them) and the parts of most of
+ * them (as `findParts` finds them), all noted while the parser builds the tree: snippets as it
+ * makes them, their parts as it closes them, while their nodes are fresh in the processor's
+ * caches. Where the markup made the parser move, detach or relabel a snippet after making it,
+ * the finished tree is walked for them after all.
+ */
+export function parsePage(html: string): {
+  document: DefaultTreeAdapterTypes.Document;
+  snippets: Element[];
+  parts: Map<Element, SnippetParts>;
+} {
+  const notes: ParseNotes = { made: [], open: [], closed: new Map() };
+  let document: DefaultTreeAdapterTypes.Document;
+  notesOfParse = notes;
+  try {
+    document = parse(html, { treeAdapter: notingAdapter });
+  } finally {
+    notesOfParse = null;
+  }
+  const snippets = inDocumentOrder(document, notes.made) ? notes.made : findSnippets(document);
+  const parts = new Map<Element, SnippetParts>();
+  for (const snippet of snippets) {
+    const found = notes.closed.get(snippet);
+    if (found !== undefined && stillInside(snippet, found)) parts.set(snippet, found);
+  }
+  return { document, snippets, parts };
+}
+
+/** What the adapter notes during one parse. */
+interface ParseNotes {
+  /** Snippet elements in the order they were made. */
+  made: Element[];
+  /** Snippets not closed yet, the latest opened last. */
+  open: Element[];
+  closed: Map<Element, SnippetParts>;
+}
+
+/** The notes of the parse under way; parsing is synchronous, so there is one at a time. */
+let notesOfParse: ParseNotes | null = null;
+
+/** One adapter for every parse, so the parser's calls into it always meet the same functions. */
+const notingAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
+  ...defaultTreeAdapter,
+  createElement(tagName, namespaceURI, attrs) {
+    const element = defaultTreeAdapter.createElement(tagName, namespaceURI, attrs);
+    if (notesOfParse !== null && hasClassToken(classAttribute(element), SNIPPET_CLASS)) {
+      notesOfParse.made.push(element);
+      notesOfParse.open.push(element);
+    }
+    return element;
+  },
+  adoptAttributes(recipient, attrs) {
+    const before = hasClassToken(classAttribute(recipient), SNIPPET_CLASS);
+    defaultTreeAdapter.adoptAttributes(recipient, attrs);
+    if (
+      notesOfParse !== null &&
+      !before &&
+      hasClassToken(classAttribute(recipient), SNIPPET_CLASS)
+    ) {
+      notesOfParse.made.push(recipient);
+    }
+  },
+  onItemPop(element) {
+    // Snippets close in the reverse order they opened in, unless the markup is broken; those
+    // that close otherwise are left to the scan.
+    const notes = notesOfParse;
+    if (notes === null || element !== notes.open.at(-1)) return;
+    notes.open.pop();
+    notes.closed.set(element, findParts(element));
+  },
+};
+
+/**
+ * Whether parts found when their snippet closed are still where they were found. Once closed,
+ * an element gains no nodes (the parser inserts only into open elements), but the adoption
+ * agency may move some out of it: parts still in place are then still the first of their kind.
+ */
+function stillInside(snippet: Element, parts: SnippetParts): boolean {
+  return (
+    within(parts.photo, snippet) &&
+    within(parts.img, parts.photo) &&
+    within(parts.wrapper, snippet) &&
+    within(parts.h3, parts.wrapper) &&
+    within(parts.price, snippet) &&
+    within(parts.address, snippet) &&
+    within(parts.meta, parts.address) &&
+    within(parts.date, snippet) &&
+    within(parts.link, snippet)
+  );
+}
+
+/** Whether `node` is absent, or a descendant of `container`. */
+function within(node: Element | null, container: Element | null): boolean {
+  if (node === null) return true;
+  for (let at = node.parentNode; at !== null; at = 'parentNode' in at ? at.parentNode : null) {
+    if (at === container) return true;
+  }
+  return false;
+}
+
+/** Whether every element is in the document's tree (not a template's) and each after the one before. */
+function inDocumentOrder(document: Node, elements: readonly Element[]): boolean {
+  let previous: Node[] | null = null;
+  for (const element of elements) {
+    const path = pathFromRoot(element);
+    if (path[0] !== document) return false;
+    if (previous !== null && !precedes(previous, path)) return false;
+    previous = path;
+  }
+  return true;
+}
+
+/** The node's ancestors from the root down, and the node itself last. */
+function pathFromRoot(node: Node): Node[] {
+  const path: Node[] = [];
+  for (let at: Node | null = node; at !== null; at = 'parentNode' in at ? at.parentNode : null) {
+    path.push(at);
+  }
+  return path.reverse();
+}
+
+/** Whether the node at the end of `a` comes before the one at the end of `b`, both in one tree. */
+function precedes(a: readonly Node[], b: readonly Node[]): boolean {
+  let depth = 0;
+  while (depth < a.length && depth < b.length && a[depth] === b[depth]) depth++;
+  if (depth === b.length) return false; // b is a itself or one of its ancestors
+  if (depth === a.length) return true; // a is an ancestor of b
+  const siblings = (a[depth - 1] as DefaultTreeAdapterTypes.ParentNode).childNodes as Node[];
+  return siblings.indexOf(a[depth]!) < siblings.indexOf(b[depth]!);
+}
+
 /**
  * Everything the background worker does for one fetch: the body's strict UTF-8 and JSON
  * decoding, the HTML5 parse of the result page and the scan of its snippets. Never throws: a
@@ -47,9 +186,8 @@ export function decodeAnswer(job: DecodeJob): ScanResult {
   try {
     const page = readCatalogHtml(job.body);
     if ('reason' in page) return failure(page.reason);
-    const document = parse(page.html);
-    const snippets = findSnippets(document);
-    const outcome = scanSnippets(snippets, job);
+    const { snippets, parts } = parsePage(page.html);
+    const outcome = scanSnippets(snippets, job, parts);
     return { ...outcome, snippets: describeSnippets(snippets) };
   } catch (error) {
     // Nothing above throws for bad input; this keeps an exhausted stack or memory a failure.

@@ -32,8 +32,9 @@ export interface ScanOptions {
   now: number;
 }
 
+/** Only elements have a node name without a leading "#" ("#text", "#comment", "#document"). */
 function isElement(node: ChildNode | ParentNode): node is Element {
-  return (node as Partial<Element>).tagName !== undefined;
+  return node.nodeName.charCodeAt(0) !== 0x23;
 }
 
 /** Every element carrying the class "snippet-horizontal", in document order. */
@@ -84,7 +85,7 @@ export function textOf(element: Element): string {
 }
 
 /** The first descendants a snippet's fields are read from; null where there is none. */
-interface SnippetParts {
+export interface SnippetParts {
   photo: Element | null;
   img: Element | null;
   wrapper: Element | null;
@@ -122,10 +123,9 @@ export function findParts(snippet: Element): SnippetParts {
   const within: number[] = [];
   pushChildren(nodes, snippet.childNodes);
   for (let i = nodes.length; i > 0; i--) within.push(0);
-  while (missing > 0) {
-    const node = nodes.pop();
-    const inside = within.pop();
-    if (node === undefined || inside === undefined) break;
+  while (missing > 0 && nodes.length > 0) {
+    const node = nodes.pop()!;
+    const inside = within.pop()!;
     if (!isElement(node)) continue;
     let childInside = inside;
     if (inside !== 0) {
@@ -225,6 +225,8 @@ export function pictureText(srcpath: string | undefined, srcset: string | undefi
 export function scanSnippets(
   snippets: readonly Element[],
   options: ScanOptions,
+  /** The parts of some snippets, found while parsing: each as `findParts` finds it. */
+  known?: ReadonlyMap<Element, SnippetParts>,
 ): Omit<ScanResult, 'snippets'> {
   const ads: Ad[] = [];
   // Only listings of the minute `lastTime` are looked up here, so the set stays small.
@@ -234,7 +236,7 @@ export function scanSnippets(
   for (let index = 0; index < snippets.length; index++) {
     const snippet = snippets[index]!;
     try {
-      const parts = findParts(snippet);
+      const parts = known?.get(snippet) ?? findParts(snippet);
       must(parts.photo, 'no "item-photo" element');
       if (parts.img !== null) {
         image = pictureText(

@@ -1,0 +1,312 @@
+/**
+ * The soak: a simulated week of 20 watchers checked every 15 seconds against the site
+ * simulator, where each search gets one new listing a minute. The real poller, parsers and
+ * watcher store (on the Node file system) run on a clock that jumps from one round of checks
+ * to the next; the simulator's answers and the decoding run on worker threads, as the site and
+ * the background worker do for the app, so this thread's heap is the app's own.
+ *
+ * Run with `node --expose-gc`; prints one JSON object (`SoakFigures`) on stdout.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { ManualTimers } from '../src/adapters/memory/ManualTimers';
+import { MemoryNotifier } from '../src/adapters/memory/MemoryNotifier';
+import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
+import { openWatches } from '../src/app/open-store';
+import { Parser } from '../src/core/listings/Parser';
+import { Period, type PolledParser } from '../src/core/poller/Period';
+import type { DecodeJob, Decoder, Http, HttpResponse, ScanResult } from '../src/core/ports';
+import { listingLink, siteEndpoints } from '../src/core/site/endpoints';
+import type { Ad } from '../src/models/Ad';
+import { Watch } from '../src/models/Watch';
+import {
+  makeListing,
+  newestIndex,
+  readCatalogQuery,
+  resolveScope,
+} from '../tools/site-sim/listings';
+import { SOAK_STREAM, type SoakAsk, type SoakReply, type SoakRequest } from './soak-worker';
+
+export interface SoakFigures {
+  heapDay1: number;
+  heapDay7: number;
+  /** Listings that appeared during the week. */
+  published: number;
+  /** Of those, never taken by the watcher's parser. */
+  missed: number;
+  /** Takings of a listing beyond its first, of any listing. */
+  doubled: number;
+  checks: number;
+  seconds: number;
+}
+
+const WATCHERS = 20;
+const INTERVAL_S = 15;
+const DAY = 24 * 60 * 60_000;
+const DAYS = 7;
+/** Mid-December: a week that stays in one year, as listing dates take their year from the clock. */
+const START = Date.UTC(2026, 11, 12, 9, 0);
+const HOST = 'classifieds.example';
+const WORDS = ['велосипед', 'iphone', 'диван', 'ноутбук', 'коляска', 'гитара', 'самокат', 'шины'];
+const PLACES = [637640, 653240, 640760, 668300, 650400];
+const quiet = { log: () => {} };
+
+/** The worker threads, each request to the one with the fewest outstanding. */
+class Pool {
+  private readonly workers: { worker: Worker; busy: number }[];
+  private readonly waiting = new Map<
+    number,
+    { resolve: (reply: SoakReply) => void; reject: (error: unknown) => void }
+  >();
+  private nextId = 0;
+  private failure: unknown = null;
+
+  constructor(size: number) {
+    this.workers = Array.from({ length: size }, () => {
+      const worker = new Worker(new URL('./soak-worker.ts', import.meta.url));
+      const entry = { worker, busy: 0 };
+      worker.on('message', (reply: SoakReply) => {
+        entry.busy--;
+        const waiting = this.waiting.get(reply.id);
+        this.waiting.delete(reply.id);
+        waiting?.resolve(reply);
+      });
+      // A thread that dies fails what waits for it, and every request after.
+      worker.on('error', (error) => {
+        this.failure = error;
+        for (const { reject } of this.waiting.values()) reject(error);
+        this.waiting.clear();
+      });
+      return entry;
+    });
+  }
+
+  ask(request: SoakAsk, transfer: ArrayBuffer[] = []): Promise<SoakReply> {
+    if (this.failure !== null) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    const entry = this.workers.reduce((a, b) => (b.busy < a.busy ? b : a));
+    entry.busy++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      entry.worker.postMessage({ ...request, id } as SoakRequest, transfer);
+    });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map(({ worker }) => worker.terminate()));
+  }
+}
+
+/** The site as the simulator answers it at the clock's time. */
+class SimulatorHttp implements Http {
+  constructor(
+    private readonly pool: Pool,
+    private readonly clock: ManualTimers,
+  ) {}
+  async get(url: string): Promise<HttpResponse> {
+    const reply = await this.pool.ask({
+      kind: 'page',
+      query: new URL(url).search.slice(1),
+      now: this.clock.now(),
+    });
+    if (reply.kind !== 'page') throw new Error('the simulator answered something else');
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: reply.body,
+    };
+  }
+  post(): Promise<HttpResponse> {
+    return Promise.reject(new Error('the soak posts nothing'));
+  }
+}
+
+class PoolDecoder implements Decoder {
+  constructor(private readonly pool: Pool) {}
+  async decode(job: DecodeJob): Promise<ScanResult> {
+    const reply = await this.pool.ask({ kind: 'decode', job }, [job.body.buffer as ArrayBuffer]);
+    if (reply.kind !== 'decode') throw new Error('the decoder answered something else');
+    return reply.result;
+  }
+}
+
+/**
+ * Every listing taken, as "watcher link" lines in buffers outside the JavaScript heap, so that
+ * keeping the week's record does not show in the heap the soak measures.
+ */
+class TakenLog {
+  private readonly chunks: Buffer[] = [];
+  private chunk = Buffer.allocUnsafeSlow(1 << 20);
+  private used = 0;
+
+  add(watcher: number, link: string): void {
+    const line = `${watcher} ${link}\n`;
+    if (this.used + Buffer.byteLength(line) > this.chunk.length) {
+      this.chunks.push(this.chunk.subarray(0, this.used));
+      this.chunk = Buffer.allocUnsafeSlow(1 << 20);
+      this.used = 0;
+    }
+    this.used += this.chunk.write(line, this.used);
+  }
+
+  /** How often each watcher took each link. */
+  counts(): Map<string, number>[] {
+    const counts: Map<string, number>[] = [];
+    const text = Buffer.concat([...this.chunks, this.chunk.subarray(0, this.used)]).toString();
+    for (const line of text.split('\n')) {
+      if (line === '') continue;
+      const cut = line.indexOf(' ');
+      const watcher = Number(line.slice(0, cut));
+      const link = line.slice(cut + 1);
+      const taken = (counts[watcher] ??= new Map());
+      taken.set(link, (taken.get(link) ?? 0) + 1);
+    }
+    return counts;
+  }
+}
+
+/** A parser that logs every listing its fetches take. */
+function logged(parser: Parser, watcher: number, log: TakenLog): PolledParser {
+  return {
+    setUrl: (url) => parser.setUrl(url),
+    get result() {
+      return parser.result.then((found) => {
+        for (const ad of parser.ads.slice(0, found)) log.add(watcher, ad.link);
+        return found;
+      });
+    },
+    get ads(): readonly Ad[] {
+      return parser.ads;
+    },
+  };
+}
+
+/** Notifications are counted only: the week's would otherwise fill the heap measured. */
+class CountingNotifier extends MemoryNotifier {
+  count = 0;
+  override post(): Promise<void> {
+    this.count++;
+    return Promise.resolve();
+  }
+}
+
+function heapAfterGc(): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('run the soak with node --expose-gc');
+  for (let i = 0; i < 4; i++) gc();
+  return process.memoryUsage().heapUsed;
+}
+
+/** The links of the listings the search's stream shows after `from` and by `to`. */
+function publishedLinks(url: string, from: number, to: number): string[] {
+  const scope = resolveScope(readCatalogQuery(new URL(url).search.slice(1)));
+  const links: string[] = [];
+  for (
+    let k = newestIndex(scope, to, SOAK_STREAM);
+    k > newestIndex(scope, from, SOAK_STREAM);
+    k--
+  ) {
+    links.push(listingLink(HOST, makeListing(scope, k, SOAK_STREAM).path));
+  }
+  return links;
+}
+
+async function soak(): Promise<SoakFigures> {
+  const started = performance.now();
+  const dir = await mkdtemp(join(tmpdir(), 'lumopad-soak-'));
+  const pool = new Pool(Math.max(2, Math.min(8, availableParallelism() - 2)));
+  try {
+    const timers = new ManualTimers(START);
+    const http = new SimulatorHttp(pool, timers);
+    const decoder = new PoolDecoder(pool);
+    const watches = await openWatches(new NodeFileSystem(dir), quiet);
+    const urls: string[] = [];
+    for (let i = 0; i < WATCHERS; i++) {
+      const word = WORDS[i % WORDS.length]!;
+      const place = PLACES[i % PLACES.length]!;
+      const url = `${siteEndpoints(HOST).catalog}q=${encodeURIComponent(word)}&locationId=${place}&pmin=${i}`;
+      urls.push(url);
+      void watches.append(
+        new Watch({
+          title: `${word} ${i}`,
+          location: String(place),
+          url,
+          interval: INTERVAL_S,
+          unread: 0,
+          priceMin: String(i),
+          priceMax: '',
+        }),
+      );
+    }
+    await watches.whenIdle();
+
+    const log = new TakenLog();
+    const notifier = new CountingNotifier();
+    let made = 0;
+    const period = new Period({
+      watches: () => watches,
+      makeParser: () =>
+        logged(
+          new Parser({ http, decoder, console: quiet, siteHost: HOST, clock: timers }),
+          made++ % WATCHERS,
+          log,
+        ),
+      notifier,
+      timers,
+      console: quiet,
+      screens: { adsPageState: null, watchesState: null },
+    });
+
+    await period.init();
+    const end = START + DAYS * DAY;
+    // Two more rounds after the week's end, so the week's last listings are fetched.
+    const last = end + 2 * INTERVAL_S * 1000;
+    let heapDay1 = NaN;
+    let checks = 0;
+    for (;;) {
+      const due = timers.nextDue();
+      if (due === null) throw new Error('the poller armed no timer');
+      if (due > last) break;
+      if (Number.isNaN(heapDay1) && due > START + DAY) {
+        await watches.whenIdle();
+        heapDay1 = heapAfterGc();
+      }
+      timers.advanceTo(due);
+      // The round has ended once every watcher has armed its next check.
+      while (timers.pending < WATCHERS) await new Promise((resolve) => setImmediate(resolve));
+      checks += WATCHERS;
+    }
+    await watches.whenIdle();
+    const heapDay7 = heapAfterGc();
+
+    if (notifier.count === 0) throw new Error('no check found a new listing');
+    const taken = log.counts();
+    let published = 0;
+    let missed = 0;
+    let doubled = 0;
+    for (const [i, url] of urls.entries()) {
+      const links = publishedLinks(url, START, end);
+      published += links.length;
+      const mine = taken[i] ?? new Map<string, number>();
+      for (const link of links) if (!mine.has(link)) missed++;
+      for (const times of mine.values()) doubled += times - 1;
+    }
+    await watches.close();
+    return {
+      heapDay1,
+      heapDay7,
+      published,
+      missed,
+      doubled,
+      checks,
+      seconds: (performance.now() - started) / 1000,
+    };
+  } finally {
+    await pool.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+console.log(JSON.stringify(await soak()));
