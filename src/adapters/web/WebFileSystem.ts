@@ -26,7 +26,7 @@ export class WebFileSystem implements FileSystem {
 
   constructor(options: WebFileSystemOptions = {}) {
     this.path = options.path ?? [];
-    this.root = options.root ?? (() => navigator.storage.getDirectory());
+    this.root = options.root ?? (() => privateStorage().getDirectory());
   }
 
   private async folder(create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -164,7 +164,7 @@ export class WebFileSystem implements FileSystem {
     const released = new Promise<void>((resolve) => (release = resolve));
     let settled!: Promise<unknown>;
     const granted = await new Promise<boolean>((resolve, reject) => {
-      settled = navigator.locks.request(lockName, { ifAvailable: !options.wait }, async (lock) => {
+      settled = webLocks().request(lockName, { ifAvailable: !options.wait }, async (lock) => {
         resolve(lock !== null);
         if (lock) await released;
       });
@@ -186,6 +186,26 @@ export class WebFileSystem implements FileSystem {
     }
     return { release: releaseFully };
   }
+}
+
+/**
+ * Browsers give a page its private file system and Web Locks only in a secure context, so an
+ * app opened at a plain-http network address finds neither; the message says where it works.
+ */
+const NO_PRIVATE_STORAGE =
+  'this browser gives the page no private storage, which it does only at https addresses ' +
+  'and at http://localhost';
+
+function privateStorage(): StorageManager {
+  const storage = (globalThis.navigator as Partial<Navigator> | undefined)?.storage;
+  if (typeof storage?.getDirectory !== 'function') throw new Error(NO_PRIVATE_STORAGE);
+  return storage;
+}
+
+function webLocks(): LockManager {
+  const locks = (globalThis.navigator as Partial<Navigator> | undefined)?.locks;
+  if (typeof locks?.request !== 'function') throw new Error(NO_PRIVATE_STORAGE);
+  return locks;
 }
 
 /** Opens a writable on the file, lets `use` write, and commits; aborts on failure. */
