@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
@@ -49,6 +49,7 @@ const record = (key: number, fields: Partial<Watch> = {}) => ({
 describe('store-cli', () => {
   it('adds, sets and deletes, printing the store after each write has landed', async () => {
     const dir = await folder();
+    await mkdir(dir);
     expect((await cli('inspect', dir)).stdout).toBe(
       '{"count":0,"highestKey":-1,"obsoleteFrames":0,"fileSize":0,"records":[]}\n',
     );
@@ -191,6 +192,17 @@ describe('store-cli', () => {
     expect(result.stderr).not.toBe('');
     expect(new Uint8Array(await readFile(join(dir, 'watch.vobe')))).toEqual(bytes);
   });
+
+  it.each([['inspect'], ['set', '0', '--interval', '15'], ['delete', '0']])(
+    'exits 2 for %s on a folder that does not exist, and makes none',
+    async (command, ...rest) => {
+      const dir = await folder();
+      const result = await cli(command, dir, ...rest);
+      expect([result.code, result.stdout]).toEqual([2, '']);
+      expect(result.stderr).toBe(`There is no folder ${dir}; only "add" makes one.\n`);
+      await expect(readdir(dirname(dir))).resolves.toEqual([]);
+    },
+  );
 
   it('runs as `npm run --silent store`', async () => {
     const dir = await folder(framesOf([0, exampleWatch()]));

@@ -12,8 +12,10 @@
  * records in position order and absent fields as null. The store's notices go to stderr.
  *
  * Exit codes: 0 done; 1 the store cannot be opened or written (one line on stderr, files as
- * they were); 2 a bad argument or a position out of range (a message, nothing written).
+ * they were); 2 a bad argument, a position out of range or, for every command but `add`, a
+ * folder that does not exist (a message, nothing written).
  */
+import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -68,6 +70,13 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
     return 2;
   }
 
+  // Opening makes a missing folder and an empty store in it: only "add" may, so that a
+  // mistyped DIR is reported instead of inspected as an empty store left behind on disk.
+  if (command.name !== 'add' && !(await isFolder(command.dir))) {
+    io.stderr(`There is no folder ${command.dir}; only "add" makes one.\n`);
+    return 2;
+  }
+
   // Notices wait until the store is open: a failed open prints its reason alone.
   let held: string[] | null = [];
   const console = {
@@ -105,6 +114,14 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
     return 1;
   } finally {
     await box.close().catch(() => undefined);
+  }
+}
+
+async function isFolder(dir: string): Promise<boolean> {
+  try {
+    return (await stat(dir)).isDirectory();
+  } catch {
+    return false;
   }
 }
 
