@@ -58,6 +58,8 @@ describe('the health of a watcher in the built app', () => {
     const kinds: Array<[SimFault | null, RegExp]> = [
       [{ drop: true }, /^Нет связи с сайтом \(\d\d:\d\d\)$/],
       [{ status: 503 }, /^Сайт ответил ошибкой 503 \(\d\d:\d\d\)$/],
+      // An accepted status, read as a browser hands it over.
+      [{ status: 302 }, /^Проверено в \d\d:\d\d$/],
       [null, /^Проверено в \d\d:\d\d$/],
       [{ body: 'not-json' }, /^Не удалось разобрать ответ сайта \(\d\d:\d\d\)$/],
       [{ drop: 'half' }, /^Нет связи с сайтом \(\d\d:\d\d\)$/],

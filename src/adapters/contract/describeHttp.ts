@@ -16,6 +16,11 @@ export interface HttpUnderTest {
    * sees it (the phones' native HTTP), so bytes that are not UTF-8 arrive replaced.
    */
   keepsJsonBytes?: boolean;
+  /**
+   * True where the client lets the site proxy keep redirects from being followed (the browser
+   * reads a redirect's status only so); such a client refuses an answer that was redirected.
+   */
+  leavesRedirectsToProxy?: boolean;
   close?(): Promise<void>;
 }
 
@@ -71,7 +76,9 @@ export function describeHttp(
     });
 
     it('gives a redirect its own status instead of following it', async () => {
-      expect((await subject.http.get(subject.url('/moved'))).status).toBe(302);
+      const moved = subject.http.get(subject.url('/moved'));
+      if (subject.leavesRedirectsToProxy) await expect(moved).rejects.toThrow('redirect');
+      else expect((await moved).status).toBe(302);
     });
 
     it('posts the body as UTF-8 with the headers given', async () => {

@@ -31,6 +31,8 @@ describeHttp('WebHttp', async (server, limits) => {
     http,
     url: (path) => `https://www.classifieds.example${path}`,
     refusedGet: () => new WebHttp({ origin: 'http://127.0.0.1:1', ...limits }).get('https://x/'),
+    // Straight to a server that names the redirect's target, which the proxy would drop.
+    leavesRedirectsToProxy: true,
   };
 });
 

@@ -17,8 +17,11 @@ export interface WebHttpOptions {
 }
 
 /**
- * `fetch` through the serving origin's site proxy. The proxy passes a redirect's status
- * without its target, so the browser hands the status over instead of following it.
+ * `fetch` through the serving origin's site proxy. A browser hides a redirect's status from a
+ * fetch that asks not to follow it (the answer is opaque), but hands it over, body included,
+ * from one that may follow when the answer names no target. The proxy never passes a target
+ * on, so the site's 301 or 302 arrives as it is; an answer that was redirected all the same
+ * is refused.
  */
 export class WebHttp implements Http {
   private readonly _origin: string;
@@ -45,12 +48,13 @@ export class WebHttp implements Http {
     try {
       const answer = await fetch(target, {
         ...init,
-        redirect: 'manual',
+        redirect: 'follow',
         signal,
         cache: 'no-store',
       });
-      if (answer.type === 'opaqueredirect') {
-        throw new Error('the site proxy answered with a redirect the page cannot read');
+      if (answer.redirected) {
+        await answer.body?.cancel().catch(() => {});
+        throw new Error('the answer came from a redirect, which the site proxy never passes on');
       }
       const body = await readLimited(answer, this._bodyLimitBytes);
       return { status: answer.status, headers: headerRecord(answer.headers), body };
