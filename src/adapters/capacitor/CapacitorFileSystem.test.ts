@@ -37,8 +37,8 @@ describeFileSystem('CapacitorFileSystem (plugin in memory)', async () => {
 
 describe('CapacitorFileSystem over the bridge', () => {
   it('reads the data file once per compaction, moving at most twice its size', async () => {
-    // About 200 KB: a compaction reads it in several chunks.
-    const watch = (k: number) => exampleWatch({ title: `w${k}`, url: 'u'.repeat(400) });
+    // About 2.8 MB: a compaction reads it in several chunks.
+    const watch = (k: number) => exampleWatch({ title: `w${k}`, url: 'u'.repeat(6000) });
     const frames: [number, unknown][] = [];
     for (let k = 0; k < 400; k++) frames.push([k, watch(k)]);
     for (let k = 0; k < 60; k++) frames.push([k * 5, watch(k * 5)]);

@@ -1,8 +1,12 @@
 import type { FileSystem } from '../ports';
 import { StoreWriteError } from './errors';
 
-/** Size of the buffers that a compaction streams the frames through. */
-export const COMPACTION_CHUNK = 64 * 1024;
+/**
+ * Size of the buffers that a compaction streams the frames through. Each buffer costs a file
+ * call or two, which dominate a compaction's time (and in the browser each append rewrites
+ * the file so far), so they are large; two of them are all a compaction holds.
+ */
+export const COMPACTION_CHUNK = 1024 * 1024;
 
 /**
  * Whether the data file has grown enough dead weight to be rewritten: more than 60 obsolete
