@@ -11,6 +11,8 @@
 import { appendFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { Directory } from '@capacitor/filesystem';
 import { CapacitorFileSystem } from '../src/adapters/capacitor/CapacitorFileSystem';
@@ -65,6 +67,13 @@ function storeFile(records: number, obsolete: number): Uint8Array {
   return writer.bytes().slice();
 }
 
+setFlagsFromString('--expose-gc');
+/**
+ * Collects the garbage of earlier rounds, so that neither side pays for what the other left:
+ * the app opens its store once, in a fresh process.
+ */
+const collectGarbage = runInNewContext('gc') as () => void;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
@@ -97,11 +106,14 @@ async function openVsCrc32(dir: string): Promise<number> {
   const reads: number[] = [];
   for (let round = 0; round < WARM_UP + OPEN_ROUNDS; round++) {
     let box: Box<Watch> | undefined;
+    collectGarbage();
     const open = await timed(async () => {
       box = await Box.open<Watch>({ fs, name: 'watch', registry, console: quiet });
     });
     if (box!.count() !== RECORDS || box!.obsoleteFrames !== OBSOLETE) throw new Error('misread');
     await box!.close();
+    box = undefined;
+    collectGarbage();
     const read = await timed(() => readAndChecksum(path));
     if (round >= WARM_UP) {
       opens.push(open);
