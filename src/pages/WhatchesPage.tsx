@@ -14,7 +14,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { add, timeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { rootNavigator } from '../app/navigation';
 import { app } from '../app/state';
 import { useNotificationAccess } from '../app/use-notification-access';
@@ -29,36 +29,53 @@ import './WhatchesPage.css';
 
 interface WatchRowProps {
   position: number;
+  /** The store's own object, for the callbacks; what the row shows comes as the fields below. */
   watch: Watch;
+  title: string | null;
+  location: string | null;
+  interval: number | null;
+  unread: number;
   /** How the watcher's latest check ended; null before its first. */
   health: WatchHealth | null;
   onOpen(position: number, watch: Watch): void;
   onActions(position: number, watch: Watch): void;
 }
 
-function WatchRow({ position, watch, health, onOpen, onActions }: WatchRowProps) {
+/** Rows from this position on may skip drawing while out of view; beyond any phone's screen. */
+const FAR_ROW = 32;
+
+function rowClass(position: number): string {
+  const shade = position % 2 === 0 ? 'watch-row watch-row-shaded' : 'watch-row';
+  return position >= FAR_ROW ? `${shade} watch-row-far` : shade;
+}
+
+/**
+ * One watcher's row. Drawn again only when what it shows changes: the watcher object stays the
+ * same while its fields change, so they come as props of their own.
+ */
+const WatchRow = memo(function WatchRow(props: WatchRowProps) {
+  const { position, watch, title, location, interval, unread, health, onOpen, onActions } = props;
   const press = useLongPress(
     () => onOpen(position, watch),
     () => onActions(position, watch),
   );
-  const unread = watch.unread ?? 0;
   const line = health === null ? null : healthLine(health);
   return (
     <IonItem
       button
       detail={false}
       lines="none"
-      className={position % 2 === 0 ? 'watch-row watch-row-shaded' : 'watch-row'}
+      className={rowClass(position)}
       data-testid="watch-row"
       {...press}
     >
       <div slot="start" className="watch-interval">
         <IonIcon icon={timeOutline} aria-hidden="true" />
-        <span>{intervalText(watch.interval)}</span>
+        <span>{intervalText(interval)}</span>
       </div>
       <IonLabel>
-        <h2>{watch.title ?? ''}</h2>
-        <p>{watch.location ?? ''}</p>
+        <h2>{title ?? ''}</h2>
+        <p>{location ?? ''}</p>
         {line && (
           <p
             className={line.failed ? 'watch-health watch-health-failed' : 'watch-health'}
@@ -73,7 +90,7 @@ function WatchRow({ position, watch, health, onOpen, onActions }: WatchRowProps)
       </div>
     </IonItem>
   );
-}
+});
 
 /** The home screen: every watcher with its interval and its count of new listings. */
 export function WhatchesPage() {
@@ -96,24 +113,27 @@ export function WhatchesPage() {
   // One tap leaves the screen: a double tap would push the next page twice, and going back once
   // would show it again instead of this screen.
   const leaving = useRef(false);
-  const leave = (go: () => void) => {
+  const leave = useCallback((go: () => void) => {
     if (leaving.current) return;
     leaving.current = true;
     go();
-  };
+  }, []);
   // While an ads screen is open the poller redraws only that one: coming back, draw anew.
   useIonViewWillEnter(() => {
     leaving.current = false;
     screen.redraw();
   });
 
-  const open = (position: number, watch: Watch) => {
-    leave(() => rootNavigator.openAds({ watchIndex: position, watchTitle: watch.title ?? '' }));
-  };
-
-  const showActions = (position: number, watch: Watch) => {
+  // Stable, so a redraw leaves every row whose watcher did not change as it was.
+  const open = useCallback(
+    (position: number, watch: Watch) => {
+      leave(() => rootNavigator.openAds({ watchIndex: position, watchTitle: watch.title ?? '' }));
+    },
+    [leave],
+  );
+  const showActions = useCallback((position: number, watch: Watch) => {
     setActions({ position, watch, original: watch.interval });
-  };
+  }, []);
 
   /** One row per stored watcher, read anew at every drawing. */
   const _watches = () => {
@@ -128,6 +148,10 @@ export function WhatchesPage() {
           key={watch.key ?? `position-${p}`}
           position={p}
           watch={watch}
+          title={watch.title}
+          location={watch.location}
+          interval={watch.interval}
+          unread={watch.unread ?? 0}
           health={app.period?.health(watch) ?? null}
           onOpen={open}
           onActions={showActions}
