@@ -70,14 +70,21 @@ interface Fetch {
 /** Counts the searches the simulator did not answer as the site would; the run then fails. */
 class StrictHttp implements Http {
   failures = 0;
+  /** Why the first search went unanswered. */
+  firstFailure = '';
   constructor(private readonly inner: Http) {}
   async get(url: string): Promise<HttpResponse> {
     const answer = await this.inner.get(url).catch((error: unknown) => {
-      this.failures++;
+      this.fail(
+        error instanceof Error ? `${error.message} ${String(error.cause ?? '')}` : String(error),
+      );
       throw error;
     });
-    if (answer.status !== 200) this.failures++;
+    if (answer.status !== 200) this.fail(`status ${answer.status}`);
     return answer;
+  }
+  private fail(reason: string): void {
+    if (this.failures++ === 0) this.firstFailure = reason;
   }
   post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
     return this.inner.post(url, headers, body);
@@ -203,7 +210,8 @@ export async function run(): Promise<Measured[]> {
     const checks = fetches.length;
     await watches.whenIdle();
     if (checks < WATCHERS * 30) throw new Error(`only ${checks} checks ran`);
-    if (http.failures > 0) throw new Error(`${http.failures} searches were not answered`);
+    if (http.failures > 0)
+      throw new Error(`${http.failures} searches were not answered (${http.firstFailure})`);
     if (notifier.posted.length === 0) throw new Error('no check found a new listing');
 
     const perCheck = checkCpu / checks;

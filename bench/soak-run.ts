@@ -180,6 +180,9 @@ function logged(parser: Parser, watcher: number, log: TakenLog): PolledParser {
     get ads(): readonly Ad[] {
       return parser.ads;
     },
+    get lastFetch() {
+      return parser.lastFetch;
+    },
   };
 }
 

@@ -10,6 +10,7 @@ import { ManualTimers } from '../../src/adapters/memory/ManualTimers';
 import { MyApp } from '../../src/app/MyApp';
 import { rootNavigator } from '../../src/app/navigation';
 import { app } from '../../src/app/state';
+import type { FetchOutcome } from '../../src/core/listings/fetch-outcome';
 import { Period, type PolledParser } from '../../src/core/poller/Period';
 import type { Box } from '../../src/core/store/Box';
 import { StoredRecord, type RecordHome } from '../../src/core/store/StoredRecord';
@@ -33,6 +34,7 @@ const listing = (tag: string, n: number): Ad => ({
 /** A parser whose next fetches put the prepared lists in place, one a fetch. */
 class StandInParser implements PolledParser {
   ads: readonly Ad[];
+  lastFetch: FetchOutcome | null = null;
   next: (readonly Ad[])[] = [];
   constructor(readonly base: readonly Ad[]) {
     this.ads = base;
@@ -41,6 +43,7 @@ class StandInParser implements PolledParser {
   get result(): Promise<number> {
     const before = this.ads.length;
     this.ads = this.next.shift() ?? [listing('N', this.ads.length), ...this.ads];
+    this.lastFetch = { kind: 'ok' };
     return Promise.resolve(this.ads.length - before);
   }
 }
