@@ -32,6 +32,16 @@ const server = await startAppServer({
 console.log(site.description);
 console.log(`Lumopad is running on ${server.listening}: open ${server.url}`);
 for (const url of server.networkUrls) console.log(`  on this machine's network: ${url}`);
+if (server.networkUrls.length > 0) {
+  // Private storage and Web Locks exist only in a secure context: at a plain-http network
+  // address the app cannot open its watcher store.
+  const port = new URL(server.url).port;
+  console.log(
+    '  a browser there keeps no watchers over plain http: serve it over https, or forward the ' +
+      `port to that device's own localhost (for a phone: adb reverse tcp:${port} tcp:${port}, ` +
+      `then open http://localhost:${port}/)`,
+  );
+}
 
 const stop = async () => {
   await server.close();
