@@ -585,6 +585,19 @@ describe('Period pause after the site refuses', () => {
     expect(period.health(store.records[1]!)).toMatchObject({ kind: 'ok' });
   });
 
+  it('probes alone again after a probe that got no answer, and lets the others go after an answer', async () => {
+    const { site, period } = setup([watcher('a', 15), watcher('b', 15), watcher('c', 15)]);
+    site.answer(urlOf('c'), refusal());
+    await period.init();
+    site.answer(urlOf('a'), { kind: 'no-connection', reason: 'x' });
+    const secondProbe = site.later(urlOf('b'));
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(site.fetched).toEqual([urlOf('c'), urlOf('a'), urlOf('b')]);
+    secondProbe(0);
+    await settle();
+    expect(site.fetched).toEqual([urlOf('c'), urlOf('a'), urlOf('b'), urlOf('c')]);
+  });
+
   it('doubles the pause at each refusal in a row up to 30 minutes, and an accepted answer ends the run', async () => {
     const { site, console, period } = setup([watcher('a', 15)]);
     site.answer(urlOf('a'), ...Array.from({ length: 7 }, () => refusal(403)));

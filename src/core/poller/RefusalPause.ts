@@ -43,7 +43,8 @@ export type SettledAnswer =
  * The pause of every catalog request after the site refuses for asking too often. The k-th
  * refusal in a row pauses for 60 s × 2^(k−1), at most 30 minutes, or for the answer's
  * Retry-After when that is longer, at most an hour. After a pause one request goes out alone
- * as a probe; the others wait for its answer. Every admission costs the same, whatever the
+ * as a probe; the others wait for its answer, and probing goes on until an answer says
+ * whether the site still refuses. Every admission costs the same, whatever the
  * number of watchers.
  */
 export class RefusalPause {
@@ -95,6 +96,9 @@ export class RefusalPause {
       this.probeDue = true;
     }
     if (ticket.probe) {
+      // A probe that got no answer, or was never sent, has not told whether the site still
+      // refuses: the next request goes out alone again instead of all waiting ones at once.
+      if (answer.kind === 'other' && ticket.epoch === this.epoch) this.probeDue = true;
       this.probe = null;
       this.endProbe();
     }
