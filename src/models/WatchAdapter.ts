@@ -1,6 +1,6 @@
 import type { BinaryReader } from '../core/store/BinaryReader';
 import type { BinaryWriter } from '../core/store/BinaryWriter';
-import { FormatError } from '../core/store/errors';
+import { FormatError, NotEnoughBytesError } from '../core/store/errors';
 import { Tag } from '../core/store/tags';
 import type { TypeAdapter } from '../core/store/TypeRegistry';
 import { Watch } from './Watch';
@@ -59,25 +59,49 @@ export class WatchAdapter implements TypeAdapter<Watch> {
     const count = reader.readByte();
     // Per index, where its standing value has a kind its field cannot hold; made only then.
     let misfits: Array<{ tag: number; at: number } | undefined> | undefined;
+    // Ten thousand watchers are read at every start, so indices, tags and texts are read here
+    // straight from the bytes, with the reader's bounds and the offsets its own reads would
+    // report. Each field is stored by name, many times faster than through a computed name.
+    const { bytes, view, limit } = reader;
     for (let i = 0; i < count; i++) {
-      const index = reader.readByte();
-      const tagAt = reader.offset;
-      const tag = reader.readByte();
+      let at = reader.offset;
+      if (at + 2 > limit) throw new NotEnoughBytesError(at + 1 > limit ? at : at + 1);
+      const index = bytes[at]!;
+      const tag = bytes[at + 1]!;
+      const tagAt = at + 1;
+      at += 2;
+      reader.offset = at;
       if (index > 6) {
         reader.readValueOfTag(tag);
         continue;
       }
-      const field = FIELDS[index]!;
       let fits = true;
-      if (tag === Tag.absent) {
-        watch[field.name] = null;
-      } else if (field.text && tag === Tag.text) {
-        watch[field.name] = reader.readText();
-      } else if (!field.text && tag === Tag.int) {
-        watch[field.name] = reader.readIntPayload();
+      if (FIELDS[index]!.text) {
+        let text: string | null = null;
+        if (tag === Tag.text) {
+          if (at + 4 > limit) throw new NotEnoughBytesError(at);
+          const n = view.getUint32(at, true);
+          if (at + 4 + n > limit) throw new NotEnoughBytesError(at + 4);
+          reader.offset = at + 4 + n;
+          text = reader.textAt(at + 4, n);
+        } else if (tag !== Tag.absent) {
+          reader.readValueOfTag(tag); // an undecodable tag is reported as such
+          fits = false;
+        }
+        if (index === 0) watch.title = text;
+        else if (index === 1) watch.location = text;
+        else if (index === 2) watch.url = text;
+        else if (index === 5) watch.priceMin = text;
+        else watch.priceMax = text;
       } else {
-        reader.readValueOfTag(tag); // an undecodable tag is reported as such
-        fits = false;
+        let n: number | null = null;
+        if (tag === Tag.int) n = reader.readIntPayload();
+        else if (tag !== Tag.absent) {
+          reader.readValueOfTag(tag);
+          fits = false;
+        }
+        if (index === 3) watch.interval = n;
+        else watch.unread = n;
       }
       if (!fits) (misfits ??= [])[index] = { tag, at: tagAt };
       else if (misfits) misfits[index] = undefined;

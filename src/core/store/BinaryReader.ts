@@ -3,6 +3,54 @@ import { Tag } from './tags';
 import type { TypeRegistry } from './TypeRegistry';
 import { decodeUtf8, Utf8Error } from './utf8';
 
+/** Short texts already decoded from one buffer, by a hash of their bytes. */
+interface TextCache {
+  texts: (string | undefined)[];
+  starts: Int32Array;
+  lengths: Int32Array;
+}
+
+function newTextCache(): TextCache {
+  return {
+    texts: new Array<string | undefined>(CACHE_SLOTS),
+    starts: new Int32Array(CACHE_SLOTS),
+    lengths: new Int32Array(CACHE_SLOTS),
+  };
+}
+
+/**
+ * The text of `bytes[at..at+n)`, taken from `cache` when the same bytes were decoded before.
+ * Watchers repeat their places and price bounds, which are then shared instead of decoded
+ * again. One slot per hash; a collision just replaces it. A free function of plain arrays and
+ * numbers, so its optimized code outlives any one reader.
+ * @throws Utf8Error when the bytes are not valid UTF-8.
+ */
+function sharedText(bytes: Uint8Array, cache: TextCache, at: number, n: number): string {
+  if (n === 0) return '';
+  // A hash of the length and a few bytes at both ends and in the middle: cheap for the
+  // unique texts, which miss, and the byte comparison below decides for the others.
+  const last = at + n - 1;
+  let hash = Math.imul(n ^ bytes[at]!, 0x01000193);
+  hash = Math.imul(hash ^ bytes[last]!, 0x01000193);
+  hash = Math.imul(hash ^ bytes[last - (n >> 1)]!, 0x01000193);
+  hash = Math.imul(hash ^ bytes[last - (n >> 2)]!, 0x01000193);
+  hash = Math.imul(hash ^ bytes[last - 1 < at ? at : last - 1]!, 0x01000193);
+  const slot = (hash ^ (hash >>> 15)) & (CACHE_SLOTS - 1);
+  const cached = cache.texts[slot];
+  if (cached !== undefined && cache.lengths[slot] === n) {
+    // From the end: texts that differ, such as numbered titles, mostly differ there.
+    const delta = cache.starts[slot]! - at;
+    let i = last;
+    while (i >= at && bytes[i + delta] === bytes[i]) i--;
+    if (i < at) return cached;
+  }
+  const text = decodeUtf8(bytes, at, at + n);
+  cache.texts[slot] = text;
+  cache.starts[slot] = at;
+  cache.lengths[slot] = n;
+  return text;
+}
+
 /**
  * Reads values from a window of a buffer. Offsets are those of the whole buffer, so errors
  * name the place in the file.
@@ -12,9 +60,9 @@ const CACHED_TEXT = 64;
 const CACHE_SLOTS = 1024;
 
 export class BinaryReader {
-  private readonly view: DataView;
-  private cache:
-    { texts: (string | undefined)[]; starts: Int32Array; lengths: Int32Array } | undefined;
+  /** A view of `bytes`, for the many word reads of one buffer. */
+  readonly view: DataView;
+  private cache: TextCache | undefined;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -59,43 +107,14 @@ export class BinaryReader {
   /** A byte count, then UTF-8; no tag. */
   readText(): string {
     const n = this.readUint32();
-    const at = this.take(n);
-    if (n === 0) return '';
-    if (n > CACHED_TEXT) return this.decodeText(at, n);
-    // Watchers repeat their places and price bounds: a text seen before in this buffer is
-    // shared instead of decoded again. One slot per hash; a collision just replaces it.
-    const bytes = this.bytes;
-    // A hash of the length and a few bytes at both ends and in the middle: cheap for the
-    // unique texts, which miss, and the byte comparison below decides for the others.
-    const last = at + n - 1;
-    let hash = Math.imul(n ^ bytes[at]!, 0x01000193);
-    hash = Math.imul(hash ^ bytes[last]!, 0x01000193);
-    hash = Math.imul(hash ^ bytes[last - (n >> 1)]!, 0x01000193);
-    hash = Math.imul(hash ^ bytes[last - (n >> 2)]!, 0x01000193);
-    hash = Math.imul(hash ^ bytes[last - 1 < at ? at : last - 1]!, 0x01000193);
-    const slot = (hash ^ (hash >>> 15)) & (CACHE_SLOTS - 1);
-    const cache = (this.cache ??= {
-      texts: new Array<string | undefined>(CACHE_SLOTS),
-      starts: new Int32Array(CACHE_SLOTS),
-      lengths: new Int32Array(CACHE_SLOTS),
-    });
-    const cached = cache.texts[slot];
-    if (cached !== undefined && cache.lengths[slot] === n) {
-      const start = cache.starts[slot]!;
-      let i = 0;
-      while (i < n && bytes[start + i] === bytes[at + i]) i++;
-      if (i === n) return cached;
-    }
-    const text = this.decodeText(at, n);
-    cache.texts[slot] = text;
-    cache.starts[slot] = at;
-    cache.lengths[slot] = n;
-    return text;
+    return this.textAt(this.take(n), n);
   }
 
-  private decodeText(at: number, n: number): string {
+  /** The text of the `n` bytes at `at`, which the caller has already taken. */
+  textAt(at: number, n: number): string {
     try {
-      return decodeUtf8(this.bytes, at, at + n);
+      if (n > CACHED_TEXT) return decodeUtf8(this.bytes, at, at + n);
+      return sharedText(this.bytes, (this.cache ??= newTextCache()), at, n);
     } catch (error) {
       if (error instanceof Utf8Error) throw new FormatError(error.message, error.index);
       throw error;

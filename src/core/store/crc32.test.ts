@@ -14,7 +14,13 @@ describe('crc32', () => {
       fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(), fc.nat(), (bytes, a, b) => {
         const start = bytes.length ? a % bytes.length : 0;
         const end = start + (bytes.length ? b % (bytes.length - start + 1) : 0);
-        expect(crc32(bytes, start, end)).toBe(zlibCrc32(bytes.subarray(start, end)));
+        const expected = zlibCrc32(bytes.subarray(start, end));
+        expect(crc32(bytes, start, end)).toBe(expected);
+        // The same bytes inside a larger buffer, at an odd place in it.
+        const outer = new Uint8Array(bytes.length + 3);
+        outer.set(bytes, 1);
+        const inner = outer.subarray(1, bytes.length + 1);
+        expect(crc32(inner, start, end)).toBe(expected);
       }),
     );
   });

@@ -23,31 +23,42 @@ function makeTables(): Uint32Array {
   return t;
 }
 
-/** CRC-32 of `bytes[start..end)`, as an unsigned 32-bit number. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+/**
+ * CRC-32 of `bytes[start..end)`, as an unsigned 32-bit number. A caller that checks many
+ * ranges of one buffer passes its `view` of `bytes`, so that none is made per call.
+ */
+export function crc32(
+  bytes: Uint8Array,
+  start = 0,
+  end = bytes.length,
+  view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+): number {
   const t = TABLES;
   let crc = 0xffffffff;
   let i = start;
+  // Four little-endian words per step: a quarter of the loads of reading byte by byte.
   for (const last = end - 16; i <= last; i += 16) {
-    const a =
-      crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    const a = crc ^ view.getInt32(i, true);
+    const b = view.getInt32(i + 4, true);
+    const c = view.getInt32(i + 8, true);
+    const d = view.getInt32(i + 12, true);
     crc =
       t[0xf00 + (a & 0xff)]! ^
       t[0xe00 + ((a >>> 8) & 0xff)]! ^
       t[0xd00 + ((a >>> 16) & 0xff)]! ^
       t[0xc00 + (a >>> 24)]! ^
-      t[0xb00 + bytes[i + 4]!]! ^
-      t[0xa00 + bytes[i + 5]!]! ^
-      t[0x900 + bytes[i + 6]!]! ^
-      t[0x800 + bytes[i + 7]!]! ^
-      t[0x700 + bytes[i + 8]!]! ^
-      t[0x600 + bytes[i + 9]!]! ^
-      t[0x500 + bytes[i + 10]!]! ^
-      t[0x400 + bytes[i + 11]!]! ^
-      t[0x300 + bytes[i + 12]!]! ^
-      t[0x200 + bytes[i + 13]!]! ^
-      t[0x100 + bytes[i + 14]!]! ^
-      t[bytes[i + 15]!]!;
+      t[0xb00 + (b & 0xff)]! ^
+      t[0xa00 + ((b >>> 8) & 0xff)]! ^
+      t[0x900 + ((b >>> 16) & 0xff)]! ^
+      t[0x800 + (b >>> 24)]! ^
+      t[0x700 + (c & 0xff)]! ^
+      t[0x600 + ((c >>> 8) & 0xff)]! ^
+      t[0x500 + ((c >>> 16) & 0xff)]! ^
+      t[0x400 + (c >>> 24)]! ^
+      t[0x300 + (d & 0xff)]! ^
+      t[0x200 + ((d >>> 8) & 0xff)]! ^
+      t[0x100 + ((d >>> 16) & 0xff)]! ^
+      t[d >>> 24]!;
   }
   for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
