@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseSiteUpstream, startAppServer } from './app-server.ts';
+import { chooseSiteUpstream, portFromEnv, startAppServer } from './app-server.ts';
 import { startSiteSim, type SiteSim } from './site-sim/server.ts';
 
 let appDir: string;
@@ -70,5 +70,23 @@ describe('the site upstream', () => {
     } finally {
       await site.sim?.close();
     }
+  });
+});
+
+describe('a port from the environment', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 5173],
+    ['  ', 5173],
+    ['0', 0],
+    [' 8080 ', 8080],
+    ['65535', 65535],
+  ])('reads %j as %j', (value, port) => {
+    expect(portFromEnv('PORT', 5173, { PORT: value })).toBe(port);
+  });
+
+  it.each(['abc', '65536', '99999', '-1', '80.5', '0x50', '1e3'])('refuses %j by name', (value) => {
+    expect(() => portFromEnv('SIM_PORT', 0, { SIM_PORT: value })).toThrow(
+      `SIM_PORT must be a port number from 0 to 65535, not "${value}".`,
+    );
   });
 });

@@ -110,12 +110,30 @@ export async function chooseSiteUpstream(
   if (env.SITE_HOST?.trim() && !isPlaceholderSiteHost(siteHost)) {
     return { description: `Site requests go to the real site, ${siteHost}.` };
   }
-  const sim = await startSiteSim({ port: Number(env.SIM_PORT ?? 0), siteHost });
+  const sim = await startSiteSim({ port: portFromEnv('SIM_PORT', 0, env), siteHost });
   return {
     upstream: sim.origin,
     sim,
     description: `Site requests for ${siteHost} go to ${sim.origin} (built-in simulator).`,
   };
+}
+
+/**
+ * A port named by the environment variable `name`, or `fallback` when it is unset or blank.
+ * @throws naming the variable when it holds anything but a whole number from 0 to 65535
+ */
+export function portFromEnv(
+  name: string,
+  fallback: number,
+  env: NodeJS.ProcessEnv = process.env,
+): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port <= 65535)) {
+    throw new Error(`${name} must be a port number from 0 to 65535, not "${text}".`);
+  }
+  return port;
 }
 
 /** A folder of its own holding a fresh production build, and its removal. */

@@ -12,10 +12,27 @@
  *   HOST=0.0.0.0                        the address to listen on (localhost when unset)
  */
 import { rmSync } from 'node:fs';
-import { buildAppIntoOwnFolder, chooseSiteUpstream, startAppServer } from './app-server.ts';
+import {
+  buildAppIntoOwnFolder,
+  chooseSiteUpstream,
+  portFromEnv,
+  startAppServer,
+} from './app-server.ts';
+import { messageOf } from '../src/core/message-of.ts';
 import { readBuildConfig } from './build-config.ts';
 
-const { siteHost } = readBuildConfig();
+// The settings are checked before the build, which takes a while and would be for nothing; a
+// bad one is named on one line.
+let siteHost: string;
+let port: number;
+try {
+  ({ siteHost } = readBuildConfig());
+  port = portFromEnv('PORT', 5173);
+  portFromEnv('SIM_PORT', 0);
+} catch (error) {
+  console.error(messageOf(error));
+  process.exit(2);
+}
 const build = process.argv.includes('--dev')
   ? undefined
   : await buildAppIntoOwnFolder('lumopad-start-');
@@ -26,7 +43,7 @@ const site = await chooseSiteUpstream(siteHost);
 const server = await startAppServer({
   proxy: { siteHost, upstream: site.upstream },
   appDir: build?.appDir,
-  port: Number(process.env.PORT?.trim() || 5173),
+  port,
   host: process.env.HOST?.trim() || 'localhost',
 });
 console.log(site.description);
