@@ -2,7 +2,14 @@ import { defaultTreeAdapter, parse, type DefaultTreeAdapterMap, type TreeAdapter
 import type { DefaultTreeAdapterTypes } from 'parse5';
 import type { DecodeJob, ScanResult } from '../ports';
 import { classAttribute, hasClassToken } from './class-marks';
-import { describeSnippets, findParts, findSnippets, scanSnippets, type SnippetParts } from './scan';
+import {
+  describeSnippets,
+  findParts,
+  findSnippets,
+  readSnippet,
+  scanSnippets,
+  type SnippetReading,
+} from './scan';
 import { messageOf } from '../message-of';
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
@@ -46,18 +53,22 @@ type Node = DefaultTreeAdapterTypes.ParentNode | DefaultTreeAdapterTypes.ChildNo
 const SNIPPET_CLASS = 'snippet-horizontal';
 
 /**
- * The page's document, its snippets (as `findSnippets` finds them) and the parts of most of
- * them (as `findParts` finds them), all noted while the parser builds the tree: snippets as it
- * makes them, their parts as it closes them, while their nodes are fresh in the processor's
- * caches. Where the markup made the parser move, detach or relabel a snippet after making it,
- * the finished tree is walked for them after all.
+ * The page's document, its snippets (as `findSnippets` finds them) and, for most of them, what
+ * they say (as `readSnippet` reads them), all noted while the parser builds the tree: snippets
+ * as it makes them, their readings as it closes them, while their nodes are fresh in the
+ * processor's caches. The parser adds nodes only to open elements, so a snippet's subtree is
+ * final once closed, unless the parser moves nodes (as misnested markup makes it do): then, and
+ * where it relabels or moves a snippet, the finished tree is read instead.
  */
-export function parsePage(html: string): {
+export function parsePage(
+  html: string,
+  host: string,
+): {
   document: DefaultTreeAdapterTypes.Document;
   snippets: Element[];
-  parts: Map<Element, SnippetParts>;
+  readings: Map<Element, SnippetReading>;
 } {
-  const notes: ParseNotes = { made: [], open: [], closed: new Map() };
+  const notes: ParseNotes = { host, made: [], open: [], read: new Map(), moved: false };
   let document: DefaultTreeAdapterTypes.Document;
   notesOfParse = notes;
   try {
@@ -66,21 +77,19 @@ export function parsePage(html: string): {
     notesOfParse = null;
   }
   const snippets = inDocumentOrder(document, notes.made) ? notes.made : findSnippets(document);
-  const parts = new Map<Element, SnippetParts>();
-  for (const snippet of snippets) {
-    const found = notes.closed.get(snippet);
-    if (found !== undefined && stillInside(snippet, found)) parts.set(snippet, found);
-  }
-  return { document, snippets, parts };
+  return { document, snippets, readings: notes.moved ? new Map() : notes.read };
 }
 
 /** What the adapter notes during one parse. */
 interface ParseNotes {
+  host: string;
   /** Snippet elements in the order they were made. */
   made: Element[];
   /** Snippets not closed yet, the latest opened last. */
   open: Element[];
-  closed: Map<Element, SnippetParts>;
+  read: Map<Element, SnippetReading>;
+  /** Whether the parser took a node out of its place, which may change a closed subtree. */
+  moved: boolean;
 }
 
 /** The notes of the parse under way; parsing is synchronous, so there is one at a time. */
@@ -108,43 +117,19 @@ const notingAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
       notesOfParse.made.push(recipient);
     }
   },
+  detachNode(node) {
+    if (notesOfParse !== null) notesOfParse.moved = true;
+    defaultTreeAdapter.detachNode(node);
+  },
   onItemPop(element) {
     // Snippets close in the reverse order they opened in, unless the markup is broken; those
-    // that close otherwise are left to the scan.
+    // that close otherwise are read from the finished tree.
     const notes = notesOfParse;
-    if (notes === null || element !== notes.open.at(-1)) return;
+    if (notes === null || notes.moved || element !== notes.open.at(-1)) return;
     notes.open.pop();
-    notes.closed.set(element, findParts(element));
+    notes.read.set(element, readSnippet(element, findParts(element), notes.host));
   },
 };
-
-/**
- * Whether parts found when their snippet closed are still where they were found. Once closed,
- * an element gains no nodes (the parser inserts only into open elements), but the adoption
- * agency may move some out of it: parts still in place are then still the first of their kind.
- */
-function stillInside(snippet: Element, parts: SnippetParts): boolean {
-  return (
-    within(parts.photo, snippet) &&
-    within(parts.img, parts.photo) &&
-    within(parts.wrapper, snippet) &&
-    within(parts.h3, parts.wrapper) &&
-    within(parts.price, snippet) &&
-    within(parts.address, snippet) &&
-    within(parts.meta, parts.address) &&
-    within(parts.date, snippet) &&
-    within(parts.link, snippet)
-  );
-}
-
-/** Whether `node` is absent, or a descendant of `container`. */
-function within(node: Element | null, container: Element | null): boolean {
-  if (node === null) return true;
-  for (let at = node.parentNode; at !== null; at = 'parentNode' in at ? at.parentNode : null) {
-    if (at === container) return true;
-  }
-  return false;
-}
 
 /** Whether every element is in the document's tree (not a template's) and each after the one before. */
 function inDocumentOrder(document: Node, elements: readonly Element[]): boolean {
@@ -186,8 +171,8 @@ export function decodeAnswer(job: DecodeJob): ScanResult {
   try {
     const page = readCatalogHtml(job.body);
     if ('reason' in page) return failure(page.reason);
-    const { snippets, parts } = parsePage(page.html);
-    const outcome = scanSnippets(snippets, job, parts);
+    const { snippets, readings } = parsePage(page.html, job.host);
+    const outcome = scanSnippets(snippets, job, readings);
     return { ...outcome, snippets: describeSnippets(snippets) };
   } catch (error) {
     // Nothing above throws for bad input; this keeps an exhausted stack or memory a failure.

@@ -215,6 +215,50 @@ export function pictureText(srcpath: string | undefined, srcset: string | undefi
   return srcpath ?? (srcset === undefined ? 'null' : srcset.split(' ', 1)[0]!);
 }
 
+/** A snippet's fields as its markup gives them, or why they cannot be read. */
+export type SnippetReading = { fields: SnippetFields; why?: undefined } | { why: string };
+
+export interface SnippetFields {
+  /** The picture's image text; absent when the photo block holds no picture. */
+  image: string | undefined;
+  title: string;
+  price: string;
+  address: string | null;
+  /** The date block's tooltip; empty when there is no date block. */
+  tooltip: string;
+  link: string;
+}
+
+/** Reads one snippet on its own, from its parts; the scan then takes the fields in page order. */
+export function readSnippet(snippet: Element, parts: SnippetParts, host: string): SnippetReading {
+  try {
+    must(parts.photo, 'no "item-photo" element');
+    const image =
+      parts.img === null
+        ? undefined
+        : pictureText(attribute(parts.img, 'data-srcpath'), attribute(parts.img, 'data-srcset'));
+    const id = attribute(snippet, 'data-item-id');
+    if (id === undefined || !isInt64(id))
+      throw new SnippetError('"data-item-id" is not an integer');
+    must(parts.wrapper, 'no "item_table-wrapper" element');
+    const title = trimWhiteSpace(textOf(must(parts.h3, 'no h3 in "item_table-wrapper"')));
+    const priceText = trimWhiteSpace(textOf(must(parts.price, 'no "snippet-price" element')));
+    const cut = priceText.indexOf('  ');
+    const price = cut < 0 ? priceText : priceText.slice(0, cut);
+    must(parts.address, 'no "item-address" element');
+    const address = attribute(must(parts.meta, 'no meta in "item-address"'), 'content') ?? null;
+    const tooltip =
+      parts.date === null
+        ? ''
+        : must(attribute(parts.date, 'data-tooltip'), 'no "data-tooltip" on the date block');
+    const linkElement = must(parts.link, 'no "snippet-link" element');
+    const href = must(attribute(linkElement, 'href'), 'no "href" on "snippet-link"');
+    return { fields: { image, title, price, address, tooltip, link: listingLink(host, href) } };
+  } catch (error) {
+    return { why: messageOf(error) };
+  }
+}
+
 /**
  * Turns the snippets, top down, into listings newer than `lastTime`, and listings of that very
  * minute that are not held yet. A snippet without a picture or a date is skipped; the first one
@@ -225,8 +269,8 @@ export function pictureText(srcpath: string | undefined, srcset: string | undefi
 export function scanSnippets(
   snippets: readonly Element[],
   options: ScanOptions,
-  /** The parts of some snippets, found while parsing: each as `findParts` finds it. */
-  known?: ReadonlyMap<Element, SnippetParts>,
+  /** Readings of some snippets made while parsing, each as `readSnippet` makes it. */
+  known?: ReadonlyMap<Element, SnippetReading>,
 ): Omit<ScanResult, 'snippets'> {
   const ads: Ad[] = [];
   // Only listings of the minute `lastTime` are looked up here, so the set stays small.
@@ -236,39 +280,26 @@ export function scanSnippets(
   for (let index = 0; index < snippets.length; index++) {
     const snippet = snippets[index]!;
     try {
-      const parts = known?.get(snippet) ?? findParts(snippet);
-      must(parts.photo, 'no "item-photo" element');
-      if (parts.img !== null) {
-        image = pictureText(
-          attribute(parts.img, 'data-srcpath'),
-          attribute(parts.img, 'data-srcset'),
-        );
-      }
-      const id = attribute(snippet, 'data-item-id');
-      if (id === undefined || !isInt64(id))
-        throw new SnippetError('"data-item-id" is not an integer');
-      must(parts.wrapper, 'no "item_table-wrapper" element');
-      const title = trimWhiteSpace(textOf(must(parts.h3, 'no h3 in "item_table-wrapper"')));
-      const priceText = trimWhiteSpace(textOf(must(parts.price, 'no "snippet-price" element')));
-      const cut = priceText.indexOf('  ');
-      const price = cut < 0 ? priceText : priceText.slice(0, cut);
-      must(parts.address, 'no "item-address" element');
-      const address = attribute(must(parts.meta, 'no meta in "item-address"'), 'content') ?? null;
-      const tooltip =
-        parts.date === null
-          ? ''
-          : must(attribute(parts.date, 'data-tooltip'), 'no "data-tooltip" on the date block');
-      const linkElement = must(parts.link, 'no "snippet-link" element');
-      const href = must(attribute(linkElement, 'href'), 'no "href" on "snippet-link"');
-      const link = listingLink(options.host, href);
-      if (image === 'null' || tooltip === '') continue;
-      const time = parseDateTime(tooltip, options.now);
+      const reading = known?.get(snippet) ?? readSnippet(snippet, findParts(snippet), options.host);
+      if (reading.why !== undefined) throw new SnippetError(reading.why);
+      const { fields } = reading;
+      if (fields.image !== undefined) image = fields.image;
+      if (image === 'null' || fields.tooltip === '') continue;
+      const time = parseDateTime(fields.tooltip, options.now);
       if (options.lastTime > time) break;
+      const { link } = fields;
       if (options.lastTime === time) {
         if (seenInMinute.has(link)) break;
         seenInMinute.add(link);
       }
-      ads.push({ title, price, time, img: image, link, address });
+      ads.push({
+        title: fields.title,
+        price: fields.price,
+        time,
+        img: image,
+        link,
+        address: fields.address,
+      });
     } catch (error) {
       const why = messageOf(error);
       return { ads, failed: true, reason: `${snippetLabel(snippet, index)}: ${why}` };
