@@ -51,12 +51,15 @@ async function startSimProcess(): Promise<{ origin: string; child: ChildProcess 
   return { origin, child };
 }
 
+/** Sets the simulator's clock; setting it is idempotent, so a request lost on the way is sent again. */
 async function setSimClock(origin: string, at: number): Promise<void> {
-  const answer = await fetch(`${origin}/__sim/clock`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ at }),
-  });
+  const send = () =>
+    fetch(`${origin}/__sim/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ at }),
+    });
+  const answer = await send().catch(send);
   if (!answer.ok) throw new Error(`The simulator refused its clock: ${answer.status}`);
 }
 

@@ -197,6 +197,9 @@ export async function startSiteSim(options: SiteSimOptions = {}): Promise<SiteSi
       else res.destroy();
     });
   });
+  // Longer than any client keeps an idle connection: a client that reuses one just as the
+  // server gives up on it sees its request fail without an answer.
+  server.keepAliveTimeout = 65_000;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
