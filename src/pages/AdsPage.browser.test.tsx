@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { rootNavigator } from '../app/navigation';
 import { app } from '../app/state';
+import { backReaches } from '../app/use-back-closes-dialog';
 import type { Ad } from '../models/Ad';
 import picture from './fixtures/picture.svg?no-inline';
 import { mountTestApp, type TestApp } from './fixtures/test-app';
@@ -259,6 +260,7 @@ describe('the listing dialog', () => {
     await openAdsPage(0, 'Диван');
     const path = window.location.pathname;
     await openDialog(t);
+    await expect.poll(backReaches).toBe('dialog');
     window.history.back();
     await expect.poll(() => document.querySelector('ion-modal:not(.overlay-hidden)')).toBeNull();
     expect(window.location.pathname).toBe(path);
@@ -274,6 +276,7 @@ describe('the listing dialog', () => {
     await openDialog(t);
     await userEvent.click(page.getByRole('button', { name: 'Закрыть' }));
     await expect.poll(() => document.querySelector('ion-modal:not(.overlay-hidden)')).toBeNull();
+    await expect.poll(backReaches).toBe('page');
     window.history.back();
     await expect.poll(() => window.location.pathname).toBe('/');
   });

@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { MemoryNotifier } from '../adapters/memory/MemoryNotifier';
 import { rootNavigator } from '../app/navigation';
 import { app } from '../app/state';
+import { backReaches } from '../app/use-back-closes-dialog';
 import { mountTestApp, type TestApp } from './fixtures/test-app';
 
 let running: TestApp | null = null;
@@ -160,6 +161,7 @@ describe('WhatchesPage', () => {
     const home = window.location.href;
     await openActions('Диван');
     await choose('5 минут');
+    await expect.poll(backReaches).toBe('dialog');
     window.history.back();
     await closed();
     // Back went no further than the dialog: the screen's own history entry is current.

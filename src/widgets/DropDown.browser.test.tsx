@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { backReaches } from '../app/use-back-closes-dialog';
 import { DropDown } from './DropDown';
 import { choose, mount, picker, stubSite, unmount } from './stub-site';
 
@@ -75,6 +76,7 @@ describe('DropDown', () => {
     await closedList();
     const address = window.location.href;
     await open('Район');
+    await expect.poll(backReaches).toBe('dialog');
     window.history.back();
     await closedList();
     expect(window.location.href).toBe(address);
