@@ -6,9 +6,12 @@ export type { BuildConfig };
 /** A reserved name that no real site answers: builds for a phone must name the real host. */
 export const DEFAULT_SITE_HOST = 'classifieds.example';
 
-/** Whether `siteHost` (as `readBuildConfig` gives it) is the placeholder rather than a site. */
+/**
+ * Whether `siteHost` (as `readBuildConfig` gives it) is the placeholder rather than a site.
+ * A trailing dot names the same host in DNS, so it does not make the placeholder a site.
+ */
 export function isPlaceholderSiteHost(siteHost: string): boolean {
-  return siteHost.replace(/:\d+$/, '') === DEFAULT_SITE_HOST;
+  return siteHost.replace(/:\d+$/, '').replace(/\.$/, '') === DEFAULT_SITE_HOST;
 }
 
 /**

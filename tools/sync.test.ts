@@ -21,12 +21,13 @@ describe('npm run sync', () => {
     ['unset', undefined],
     ['the placeholder', 'classifieds.example'],
     ['the placeholder in another form', ' WWW.Classifieds.Example:8443 '],
+    ['the placeholder with a trailing dot', 'classifieds.example.'],
   ])('refuses before building while SITE_HOST is %s', async (_, host) => {
     const nativeRoot = await mkdtemp(path.join(os.tmpdir(), 'lumopad-sync-'));
     scratch.push(nativeRoot);
     const env = { ...withoutBuildVariables(), ...(host === undefined ? {} : { SITE_HOST: host }) };
     await expect(syncNative({ projectRoot: repo, nativeRoot, env })).rejects.toThrow(
-      /^SITE_HOST is unset or the placeholder classifieds\.example(:8443)?: set SITE_HOST/,
+      /^SITE_HOST is unset or the placeholder classifieds\.example\.?(:8443)?: set SITE_HOST/,
     );
     expect(await readdir(nativeRoot)).toEqual([]);
   });
