@@ -44,85 +44,59 @@ import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-export const IonCol = createComponent({
-  tagName: 'ion-col',
-  elementClass: ColElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineCol,
-}) as typeof Ionic.IonCol;
+/** One control bound to its element; `events` maps React props to the element's events. */
+function bind<Component>(
+  tagName: string,
+  elementClass: Parameters<typeof createComponent>[0]['elementClass'],
+  defineCustomElement: () => void,
+  events: Record<string, string> = {},
+): Component {
+  return createComponent({
+    tagName,
+    elementClass,
+    react: React,
+    events,
+    defineCustomElement,
+  }) as unknown as Component;
+}
 
-export const IonGrid = createComponent({
-  tagName: 'ion-grid',
-  elementClass: GridElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineGrid,
-}) as typeof Ionic.IonGrid;
+export const IonCol = bind<typeof Ionic.IonCol>('ion-col', ColElement, defineCol);
 
-export const IonInput = createComponent({
-  tagName: 'ion-input',
-  elementClass: InputElement,
-  react: React,
-  events: {
-    onIonInput: 'ionInput',
-    onIonChange: 'ionChange',
-    onIonBlur: 'ionBlur',
-    onIonFocus: 'ionFocus',
-  },
-  defineCustomElement: defineInput,
-}) as typeof Ionic.IonInput;
+export const IonGrid = bind<typeof Ionic.IonGrid>('ion-grid', GridElement, defineGrid);
 
-export const IonProgressBar = createComponent({
-  tagName: 'ion-progress-bar',
-  elementClass: ProgressBarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineProgressBar,
-}) as typeof Ionic.IonProgressBar;
+export const IonInput = bind<typeof Ionic.IonInput>('ion-input', InputElement, defineInput, {
+  onIonInput: 'ionInput',
+  onIonChange: 'ionChange',
+  onIonBlur: 'ionBlur',
+  onIonFocus: 'ionFocus',
+});
 
-export const IonRow = createComponent({
-  tagName: 'ion-row',
-  elementClass: RowElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRow,
-}) as typeof Ionic.IonRow;
+export const IonProgressBar = bind<typeof Ionic.IonProgressBar>(
+  'ion-progress-bar',
+  ProgressBarElement,
+  defineProgressBar,
+);
 
-export const IonSelect = createComponent({
-  tagName: 'ion-select',
-  elementClass: SelectElement,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-    onIonCancel: 'ionCancel',
-    onIonDismiss: 'ionDismiss',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-  },
-  defineCustomElement: defineSelect,
-}) as typeof Ionic.IonSelect;
+export const IonRow = bind<typeof Ionic.IonRow>('ion-row', RowElement, defineRow);
 
-export const IonSelectOption = createComponent({
-  tagName: 'ion-select-option',
-  elementClass: SelectOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSelectOption,
-}) as typeof Ionic.IonSelectOption;
+export const IonSelect = bind<typeof Ionic.IonSelect>('ion-select', SelectElement, defineSelect, {
+  onIonChange: 'ionChange',
+  onIonCancel: 'ionCancel',
+  onIonDismiss: 'ionDismiss',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
 
-export const IonSpinner = createComponent({
-  tagName: 'ion-spinner',
-  elementClass: SpinnerElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSpinner,
-}) as typeof Ionic.IonSpinner;
+export const IonSelectOption = bind<typeof Ionic.IonSelectOption>(
+  'ion-select-option',
+  SelectOptionElement,
+  defineSelectOption,
+);
 
-export const IonText = createComponent({
-  tagName: 'ion-text',
-  elementClass: TextElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineText,
-}) as typeof Ionic.IonText;
+export const IonSpinner = bind<typeof Ionic.IonSpinner>(
+  'ion-spinner',
+  SpinnerElement,
+  defineSpinner,
+);
+
+export const IonText = bind<typeof Ionic.IonText>('ion-text', TextElement, defineText);
