@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { AnswerTooLargeError, readLimited } from '../src/adapters/read-limited.ts';
 import { HTTP_BODY_LIMIT_BYTES } from '../src/core/ports.ts';
 import { isSiteHost } from '../src/core/site/host.ts';
 import { readSiteProxyPath, SITE_PROXY_PREFIX } from '../src/core/site/proxy-path.ts';
@@ -149,26 +150,16 @@ function isControlPath(path: string): boolean {
 
 /** The answer's bytes. @throws when they run past `limit`, before reading further */
 async function readAnswer(answer: Response, limit: number): Promise<Uint8Array> {
-  const declared = Number(answer.headers.get('content-length'));
-  if (declared > limit) {
-    await answer.body?.cancel();
-    throw new Error(`the answer declares ${declared} bytes, above the limit of ${limit}`);
+  try {
+    return await readLimited(answer, limit);
+  } catch (error) {
+    if (!(error instanceof AnswerTooLargeError)) throw error;
+    throw new Error(
+      error.declared === undefined
+        ? `the answer runs past the limit of ${limit} bytes`
+        : `the answer declares ${error.declared} bytes, above the limit of ${limit}`,
+    );
   }
-  if (!answer.body) return new Uint8Array(0);
-  const reader = answer.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel();
-      throw new Error(`the answer runs past the limit of ${limit} bytes`);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, size);
 }
 
 function reason(error: unknown): string {

@@ -5,10 +5,21 @@ export function tooLargeReason(limit: number): string {
   return `the answer is larger than ${limit} bytes`;
 }
 
+/** An answer refused for its size: `declared` is set when its length header already said so. */
+export class AnswerTooLargeError extends Error {
+  constructor(
+    readonly limit: number,
+    readonly declared?: number,
+  ) {
+    super(tooLargeReason(limit));
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
 /**
  * Reads a fetch body whole, stopping (and cancelling the transfer) as soon as it runs past
  * `limit` bytes, so an endless answer ends at the limit and memory stays bounded by it.
- * @throws when the body runs past the limit
+ * @throws AnswerTooLargeError when the body runs past the limit
  */
 export async function readLimited(
   answer: Response,
@@ -17,7 +28,7 @@ export async function readLimited(
   const declared = Number(answer.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > limit) {
     await answer.body?.cancel().catch(() => {});
-    throw new Error(tooLargeReason(limit));
+    throw new AnswerTooLargeError(limit, declared);
   }
   const reader = answer.body?.getReader();
   if (!reader) return new Uint8Array(0);
@@ -29,7 +40,7 @@ export async function readLimited(
     size += value.byteLength;
     if (size > limit) {
       await reader.cancel().catch(() => {});
-      throw new Error(tooLargeReason(limit));
+      throw new AnswerTooLargeError(limit);
     }
     chunks.push(value);
   }
