@@ -4,13 +4,10 @@
  * for it when a check puts one new listing in front. For the redraw, the frames it takes are
  * also waited with no work, and that busy time is taken off.
  */
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { busyClock, median } from './busy-time';
-import { openBenchPage } from './browser-page';
+import { openAppBench } from './app-bench-page';
+import { median } from './busy-time';
 import type { Measured } from './lines';
 
-const here = dirname(fileURLToPath(import.meta.url));
 /** Watcher 0 holds 50 listings, watcher 1 50,000. */
 const WATCHERS = [0, 1] as const;
 const CHECKS = 10;
@@ -18,13 +15,8 @@ const ROUNDS = 12;
 const WARM_UP = 2;
 
 export async function run(): Promise<Measured[]> {
-  const { page, close } = await openBenchPage(join(here, 'app-page'), {
-    viewport: { width: 412, height: 915 },
-  });
+  const { page, close, busy } = await openAppBench();
   try {
-    await page.waitForFunction(() => 'appBench' in window);
-    await page.getByText('Lumopad').first().waitFor();
-    const busy = await busyClock(page);
     const opening: [number[], number[]] = [[], []];
     const perRedraw: [number[], number[]] = [[], []];
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {

@@ -4,26 +4,18 @@
  * check's drawing takes are also waited with no work, and that busy time (the harness's and
  * the browser's own) is taken off.
  */
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { busyClock, median } from './busy-time';
-import { openBenchPage } from './browser-page';
+import { openAppBench } from './app-bench-page';
+import { median } from './busy-time';
 import type { Measured } from './lines';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const SIZES = [10, 1000] as const;
 const CHECKS = 20;
 const ROUNDS = 12;
 const WARM_UP = 2;
 
 export async function run(): Promise<Measured[]> {
-  const { page, close } = await openBenchPage(join(here, 'app-page'), {
-    viewport: { width: 412, height: 915 },
-  });
+  const { page, close, busy } = await openAppBench();
   try {
-    await page.waitForFunction(() => 'appBench' in window);
-    await page.getByText('Lumopad').first().waitFor();
-    const busy = await busyClock(page);
     const perRedraw: [number[], number[]] = [[], []];
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
       // Alternating, so a slow moment of the machine touches both sizes alike.
