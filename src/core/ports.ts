@@ -16,6 +16,9 @@ export interface Clock {
   now(): number;
 }
 
+/** The device's own clock, for callers given none. */
+export const systemClock: Clock = { now: () => Date.now() };
+
 /** An opaque handle of one armed timer. */
 export type TimerHandle = { readonly __timer: unique symbol } | number | object;
 

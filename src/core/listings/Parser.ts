@@ -1,6 +1,13 @@
 import type { Ad } from '../../models/Ad';
 import { messageOf } from '../message-of';
-import type { Clock, Console, Decoder, Http, ScannedSnippet } from '../ports';
+import {
+  systemClock,
+  type Clock,
+  type Console,
+  type Decoder,
+  type Http,
+  type ScannedSnippet,
+} from '../ports';
 import { storedUrlProblem } from '../site/stored-url';
 import type { FetchOutcome } from './fetch-outcome';
 
@@ -18,8 +25,6 @@ export interface ParserDeps {
    */
   anyUrl?: boolean;
 }
-
-const systemClock: Clock = { now: () => Date.now() };
 
 /**
  * The most listings one parser holds. A run of days would otherwise keep every listing ever

@@ -2,7 +2,14 @@ import type { Ad } from '../../models/Ad';
 import { DEFAULT_INTERVAL_S, type Watch } from '../../models/Watch';
 import type { FetchOutcome } from '../listings/fetch-outcome';
 import { messageOf } from '../message-of';
-import type { Clock, Console, Notifier, TimerHandle, Timers } from '../ports';
+import {
+  systemClock,
+  type Clock,
+  type Console,
+  type Notifier,
+  type TimerHandle,
+  type Timers,
+} from '../ports';
 import { makeListingNotification } from './listing-notification';
 import { isRateRefusal, RefusalPause, type CatalogTicket } from './RefusalPause';
 import { healthAfter, type WatchHealth } from './watch-health';
@@ -71,7 +78,7 @@ export class Period {
   private readonly healths = new WeakMap<Watch, WatchHealth>();
 
   constructor(private readonly deps: PeriodDeps) {
-    this.clock = deps.clock ?? { now: () => Date.now() };
+    this.clock = deps.clock ?? systemClock;
     this.pause = new RefusalPause(this.clock);
   }
 
