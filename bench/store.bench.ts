@@ -120,6 +120,15 @@ async function openVsCrc32(dir: string): Promise<number> {
       reads.push(read);
     }
   }
+  if (process.env.BENCH_DEBUG) {
+    console.error(
+      'store open',
+      median(opens).toFixed(2),
+      'ms; read and check',
+      median(reads).toFixed(2),
+      'ms',
+    );
+  }
   return median(opens) / median(reads);
 }
 

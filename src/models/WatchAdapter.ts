@@ -1,6 +1,7 @@
 import type { BinaryReader } from '../core/store/BinaryReader';
 import type { BinaryWriter } from '../core/store/BinaryWriter';
 import { FormatError, NotEnoughBytesError } from '../core/store/errors';
+import { keepLayout } from '../core/store/layouts';
 import { Tag } from '../core/store/tags';
 import type { TypeAdapter } from '../core/store/TypeRegistry';
 import { Watch } from './Watch';
@@ -127,3 +128,15 @@ export class WatchAdapter implements TypeAdapter<Watch> {
     return 0;
   }
 }
+
+keepLayout(
+  new Watch({
+    title: '',
+    location: '',
+    url: '',
+    interval: 0,
+    unread: 0,
+    priceMin: '',
+    priceMax: '',
+  }),
+);

@@ -114,7 +114,7 @@ export class Box<T> {
       await fs.append(this.dataFile, new Uint8Array(0));
     }
     const bytes = await fs.read(source);
-    const damagedAt = this.decode(bytes, source);
+    const damagedAt = loadFrames(bytes, source, this.registry, this.table, this.home);
 
     // The file is known good from here on; only now does anything on disk change.
     if (restoring) await fs.rename(this.compactFile, this.dataFile);
@@ -125,34 +125,6 @@ export class Box<T> {
       await this.keepCutBytes(bytes.subarray(damagedAt), clock);
       await fs.truncate(this.dataFile, damagedAt);
       this.appendPosition = damagedAt;
-    }
-  }
-
-  /** Applies every frame; returns the offset of a damaged tail, or null. */
-  private decode(bytes: Uint8Array, file: string): number | null {
-    let at = 0;
-    const reader = new BinaryReader(bytes, this.registry, 0, 0);
-    try {
-      while (at < bytes.length) {
-        const frame = readFrameWith(reader, at);
-        if (frame.kind === 'damaged') return at;
-        const { key } = frame;
-        if (typeof key === 'string') throw new FormatError('Text keys are not supported.', at + 4);
-        if (frame.deleted) {
-          this.table.loadDeletion(key);
-        } else {
-          const value = frame.value as T;
-          if (value instanceof StoredRecord) StoredRecord.bind(value, this.home, key);
-          this.table.loadRecord(key, value, at, frame.length);
-        }
-        at += frame.length;
-      }
-      return null;
-    } catch (error) {
-      const offset =
-        error instanceof FormatError || error instanceof NotEnoughBytesError ? error.offset : at;
-      const where = offset === at ? '' : ` (in the frame at ${at})`;
-      throw new StoreOpenError(file, offset, `${messageOf(error)}${where}`, { cause: error });
     }
   }
 
@@ -423,5 +395,44 @@ export class Box<T> {
     this.rewindNeeded = false;
     this.table.resetObsoleteFrames();
     this.compaction = 'idle';
+  }
+}
+
+/**
+ * Applies every frame of `bytes` to `table`, binding stored records to `home`; returns the
+ * offset of a damaged tail, or null. A function of its arguments rather than a method of the
+ * box, so that its compiled code is not tied to the layout of any one box.
+ * @throws StoreOpenError naming `file`, the offset and the reason.
+ */
+function loadFrames<T>(
+  bytes: Uint8Array,
+  file: string,
+  registry: TypeRegistry,
+  table: RecordTable<T>,
+  home: RecordHome,
+): number | null {
+  let at = 0;
+  const reader = new BinaryReader(bytes, registry, 0, 0);
+  try {
+    while (at < bytes.length) {
+      const frame = readFrameWith(reader, at);
+      if (frame.kind === 'damaged') return at;
+      const { key } = frame;
+      if (typeof key === 'string') throw new FormatError('Text keys are not supported.', at + 4);
+      if (frame.deleted) {
+        table.loadDeletion(key);
+      } else {
+        const value = frame.value as T;
+        if (value instanceof StoredRecord) StoredRecord.bind(value, home, key);
+        table.loadRecord(key, value, at, frame.length);
+      }
+      at += frame.length;
+    }
+    return null;
+  } catch (error) {
+    const offset =
+      error instanceof FormatError || error instanceof NotEnoughBytesError ? error.offset : at;
+    const where = offset === at ? '' : ` (in the frame at ${at})`;
+    throw new StoreOpenError(file, offset, `${messageOf(error)}${where}`, { cause: error });
   }
 }

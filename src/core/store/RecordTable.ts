@@ -1,3 +1,5 @@
+import { keepLayout } from './layouts';
+
 /** A live record and where its latest frame lies in the data file. */
 export interface Entry<T> {
   value: T;
@@ -178,3 +180,5 @@ export class RecordTable<T> {
     return lo;
   }
 }
+
+keepLayout(new RecordTable<unknown>());
