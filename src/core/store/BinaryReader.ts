@@ -1,3 +1,4 @@
+import { wordsOf } from './crc32';
 import { FormatError, NotEnoughBytesError } from './errors';
 import { Tag } from './tags';
 import { keepLayout } from './layouts';
@@ -63,6 +64,8 @@ const CACHE_SLOTS = 1024;
 export class BinaryReader {
   /** A view of `bytes`, for the many word reads of one buffer. */
   readonly view: DataView;
+  /** The words of the buffer under `bytes`, for checking the checksums of its frames. */
+  readonly words: Int32Array;
   private cache: TextCache | undefined;
 
   constructor(
@@ -74,6 +77,7 @@ export class BinaryReader {
     public limit: number,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.words = wordsOf(bytes);
   }
 
   /** Moves the window, so that one reader serves every frame of a file. */

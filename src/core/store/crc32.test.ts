@@ -11,17 +11,23 @@ describe('crc32', () => {
 
   it('agrees with zlib on any bytes and any window of them', () => {
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(), fc.nat(), (bytes, a, b) => {
-        const start = bytes.length ? a % bytes.length : 0;
-        const end = start + (bytes.length ? b % (bytes.length - start + 1) : 0);
-        const expected = zlibCrc32(bytes.subarray(start, end));
-        expect(crc32(bytes, start, end)).toBe(expected);
-        // The same bytes inside a larger buffer, at an odd place in it.
-        const outer = new Uint8Array(bytes.length + 3);
-        outer.set(bytes, 1);
-        const inner = outer.subarray(1, bytes.length + 1);
-        expect(crc32(inner, start, end)).toBe(expected);
-      }),
+      fc.property(
+        fc.uint8Array({ maxLength: 300 }),
+        fc.nat(),
+        fc.nat(),
+        fc.integer({ min: 1, max: 7 }),
+        (bytes, a, b, shift) => {
+          const start = bytes.length ? a % bytes.length : 0;
+          const end = start + (bytes.length ? b % (bytes.length - start + 1) : 0);
+          const expected = zlibCrc32(bytes.subarray(start, end));
+          expect(crc32(bytes, start, end)).toBe(expected);
+          // The same bytes inside a larger buffer, at any place in it relative to its words.
+          const outer = new Uint8Array(bytes.length + 8);
+          outer.set(bytes, shift);
+          const inner = outer.subarray(shift, shift + bytes.length);
+          expect(crc32(inner, start, end)).toBe(expected);
+        },
+      ),
     );
   });
 });

@@ -75,7 +75,7 @@ export function readFrameWith(reader: BinaryReader, offset: number): FrameRead {
   const stored =
     (bytes[end]! | (bytes[end + 1]! << 8) | (bytes[end + 2]! << 16) | (bytes[end + 3]! << 24)) >>>
     0;
-  if (crc32(bytes, offset, end, reader.view) !== stored) return { kind: 'damaged' };
+  if (crc32(bytes, offset, end, reader.words) !== stored) return { kind: 'damaged' };
 
   reader.reset(offset + 4, end);
   const keyKind = reader.readByte();
