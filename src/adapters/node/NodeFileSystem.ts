@@ -143,7 +143,6 @@ export class NodeFileSystem implements FileSystem {
       if (!options.wait) throw new Error(`"${name}" is already locked by this process.`);
       await new Promise<void>((resolve) => localWaiters.push(resolve));
     }
-    if (await isLink(path)) throw linked(name);
     const token = `${process.pid}\n${ownStartTime()}\n${randomUUID()}\n`;
     held.set(path, token); // before any wait, so that a second call in this process is refused
     try {
@@ -187,6 +186,8 @@ async function acquire(path: string, name: string, token: string): Promise<void>
       await sweepTakeOverLeftovers(path);
       return;
     }
+    // Creating the lock fails on a link as on any file, but reading the holder would follow it.
+    if (await isLink(path)) throw linked(name);
     const holder = await readIfThere(path);
     if (holder === null) continue; // released meanwhile
     const state = await holderState(path, holder);

@@ -103,9 +103,13 @@ export class Box<T> {
     let source = this.dataFile;
     let restoring = false;
     let staleCompaction = false;
-    if (await fs.exists(this.dataFile)) {
-      staleCompaction = await fs.exists(this.compactFile);
-    } else if (await fs.exists(this.compactFile)) {
+    const [hasData, hasCompaction] = await Promise.all([
+      fs.exists(this.dataFile),
+      fs.exists(this.compactFile),
+    ]);
+    if (hasData) {
+      staleCompaction = hasCompaction;
+    } else if (hasCompaction) {
       this.console.log('Restoring compacted file.');
       source = this.compactFile;
       restoring = true;
