@@ -29,7 +29,8 @@ export function maxUtf8Length(text: string): number {
  */
 export function encodeUtf8Into(text: string, target: Uint8Array, offset: number): number {
   const n = text.length;
-  if (n > SHORT) return textEncoder.encodeInto(text, target.subarray(offset)).written;
+  if (n > SHORT)
+    return textEncoder.encodeInto(text, rangeOf(target, offset, target.length)).written;
   let p = offset;
   for (let i = 0; i < n; i++) {
     let c = text.charCodeAt(i);
@@ -61,13 +62,21 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
 }
 
 /**
+ * `bytes[start..end)` as an array of its own: a new view of the buffer, which engines make
+ * faster than `subarray`, whose result may be of another class.
+ */
+function rangeOf(bytes: Uint8Array, start: number, end: number): Uint8Array {
+  return new Uint8Array(bytes.buffer, bytes.byteOffset + start, end - start);
+}
+
+/**
  * Decodes `bytes[start..end)`.
  * @throws Utf8Error when the bytes are not valid UTF-8.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   if (end - start > SHORT_DECODE) {
     try {
-      return fatalDecoder.decode(bytes.subarray(start, end));
+      return fatalDecoder.decode(rangeOf(bytes, start, end));
     } catch {
       decodeInJs(bytes, start, end); // finds the offending byte
       throw new Utf8Error(start);
