@@ -1,8 +1,7 @@
 import { wordsOf } from './crc32';
 import { FormatError, NotEnoughBytesError } from './errors';
 import { Tag } from './tags';
-import { keepLayout } from './layouts';
-import { TypeRegistry } from './TypeRegistry';
+import type { TypeRegistry } from './TypeRegistry';
 import { decodeUtf8, Utf8Error } from './utf8';
 
 /** Short texts already decoded from one buffer, by a hash of their bytes. */
@@ -165,5 +164,3 @@ export class BinaryReader {
     throw new FormatError(`Tag ${tag} cannot be decoded by this store.`, tagAt);
   }
 }
-
-keepLayout(new BinaryReader(new Uint8Array(0), new TypeRegistry(), 0, 0)).textAt(0, 0);

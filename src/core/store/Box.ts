@@ -8,7 +8,8 @@ import { FileTaskQueue } from './FileTaskQueue';
 import { encodeFrame, readFrameWith } from './frames';
 import { type Change, RecordTable } from './RecordTable';
 import { type RecordHome, StoredRecord } from './StoredRecord';
-import type { TypeRegistry } from './TypeRegistry';
+import { keepLayout } from './layouts';
+import { TypeRegistry } from './TypeRegistry';
 
 export interface BoxOptions {
   fs: FileSystem;
@@ -401,6 +402,9 @@ export class Box<T> {
     this.compaction = 'idle';
   }
 }
+
+// A reader as `loadFrames` leaves one, text cache included.
+keepLayout(new BinaryReader(new Uint8Array(0), new TypeRegistry(), 0, 0)).textAt(0, 0);
 
 /**
  * Applies every frame of `bytes` to `table`, binding stored records to `home`; returns the
