@@ -28,7 +28,7 @@ import type { Measured } from './lines';
 
 const RECORDS = 10_000;
 const OBSOLETE = 60;
-const OPEN_ROUNDS = 31;
+const OPEN_ROUNDS = 61;
 /** Enough write backs for three compactions of the 10,000-watcher store. */
 const WRITE_ROUNDS = 4_600;
 const WARM_UP = 3;
