@@ -11,7 +11,7 @@ import type { Measured } from './lines';
 /** Watcher 0 holds 50 listings, watcher 1 50,000. */
 const WATCHERS = [0, 1] as const;
 const CHECKS = 10;
-const ROUNDS = 12;
+const ROUNDS = 20;
 const WARM_UP = 2;
 
 export async function run(): Promise<Measured[]> {
