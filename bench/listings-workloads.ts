@@ -2,6 +2,7 @@
  * The listing benchmark's workloads, each run on its own worker thread so that one workload's
  * use of parse5 (with another tree adapter) does not reshape the compiled code of another.
  */
+import { readFileSync } from 'node:fs';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { load } from 'cheerio';
 import { parse } from 'parse5';
@@ -79,21 +80,58 @@ export interface WorkloadData {
   listingsWorkload: WorkloadName;
 }
 
+/** One round asked of a workload's thread: untimed garbage first, then the timed iterations. */
+export interface RoundAsk {
+  iterations: number;
+  /** Bytes of short-lived garbage made before the clock starts. */
+  garbage: number;
+}
+
+const wakeCell = new Int32Array(new SharedArrayBuffer(4));
+
+/** Linux keeps a thread's run time in nanoseconds, but brings it up to date only when the
+ * thread leaves the processor: a sleep of a few microseconds makes it do so before the read. */
+function schedstatCpuMs(): number | null {
+  try {
+    Atomics.wait(wakeCell, 0, 0, 0.02);
+    const ns = Number(readFileSync('/proc/thread-self/schedstat', 'latin1').split(' ', 1)[0]);
+    return Number.isFinite(ns) ? ns / 1e6 : null;
+  } catch {
+    return null;
+  }
+}
+
+const useSchedstat = schedstatCpuMs() !== null;
+
 /**
  * This thread's CPU time in milliseconds: unlike wall time, it leaves out the spells in which
  * the machine ran other work on this thread's core.
  */
 export function threadCpuMs(): number {
   const usage = (process as { threadCpuUsage?: () => NodeJS.CpuUsage }).threadCpuUsage?.();
-  if (usage === undefined) return performance.now();
-  return (usage.user + usage.system) / 1000;
+  if (usage !== undefined) return (usage.user + usage.system) / 1000;
+  if (useSchedstat) return schedstatCpuMs()!;
+  return performance.now();
+}
+
+/**
+ * Short-lived garbage of about `bytes`. Every iteration of a workload allocates the same, so
+ * without it a thread's minor collections would fall at the same point of an iteration round
+ * after round, and a run would keep whatever cost that point happened to have.
+ */
+const garbageRing: unknown[] = new Array<unknown>(8).fill(null);
+
+function makeGarbage(bytes: number): void {
+  for (let made = 0, i = 0; made < bytes; made += 1024, i++) garbageRing[i & 7] = new Array(120);
+  garbageRing.fill(null);
 }
 
 const data = workerData as Partial<WorkloadData> | null;
 if (!isMainThread && parentPort && data?.listingsWorkload !== undefined) {
   const port = parentPort;
   const work = workload(data.listingsWorkload);
-  port.on('message', (iterations: number) => {
+  port.on('message', ({ iterations, garbage }: RoundAsk) => {
+    makeGarbage(garbage);
     const started = threadCpuMs();
     for (let i = 0; i < iterations; i++) work();
     port.postMessage(threadCpuMs() - started);

@@ -8,6 +8,7 @@
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import { openBenchPage } from './browser-page';
 import {
@@ -15,6 +16,7 @@ import {
   benchPage,
   cheerioScrape,
   pipeline,
+  type RoundAsk,
   type WorkloadData,
   type WorkloadName,
 } from './listings-workloads';
@@ -23,10 +25,26 @@ import type { Measured } from './lines';
 const ROUNDS = 60;
 const PER_ROUND = 4;
 const WARM_UP_ROUNDS = 10;
+/** Threads per workload: each compiles and collects on its own, so one thread's luck is outvoted. */
+const THREADS_PER_WORKLOAD = 3;
+/** More than a young generation holds, so a round's first minor collection may fall anywhere. */
+const MAX_GARBAGE_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The young generation every workload thread starts with, in MB per semi-space: the size V8
+ * grows it to under this load anyway. Left to itself, V8 sizes each thread's young generation
+ * by that thread's own history, and one thread may then run the whole benchmark collecting
+ * several times as often as another thread of the same workload.
+ */
+const SEMI_SPACE_MB = 16;
 
 function startWorkload(name: WorkloadName) {
   const worker = new Worker(new URL('./listings-workloads.ts', import.meta.url), {
     workerData: { listingsWorkload: name } satisfies WorkloadData,
+  });
+  const online = new Promise<void>((resolve, reject) => {
+    worker.once('online', () => resolve());
+    worker.once('error', reject);
   });
   // A worker that dies fails the round it was running, and every round after.
   let failure: unknown = null;
@@ -35,7 +53,7 @@ function startWorkload(name: WorkloadName) {
     failure = error;
     pending?.(error);
   });
-  const round = (iterations: number) =>
+  const round = (ask: RoundAsk) =>
     new Promise<number>((resolve, reject) => {
       if (failure !== null) return reject(failure);
       pending = reject;
@@ -43,14 +61,36 @@ function startWorkload(name: WorkloadName) {
         pending = null;
         resolve(elapsed);
       });
-      worker.postMessage(iterations);
+      worker.postMessage(ask);
     });
-  return { round, stop: () => worker.terminate() };
+  return { online, round, stop: () => worker.terminate() };
 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** A small seeded generator (mulberry32), so every run draws the same orders and garbage. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The numbers 0 to n - 1 in a shuffled order. */
+function shuffled(n: number, random: () => number): number[] {
+  const order = Array.from({ length: n }, (_, i) => i);
+  for (let i = n - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [order[i], order[j]] = [order[j]!, order[i]!];
+  }
+  return order;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -104,28 +144,42 @@ export async function run(): Promise<Measured[]> {
     throw new Error('the scan or the scraper misread the bench page');
   }
   const names: WorkloadName[] = ['pipeline', 'floor', 'cheerio'];
-  const workers = names.map(startWorkload);
-  // The ratio of each round, whose workloads ran one right after another (in an order that
-  // turns from round to round), so a slow spell of the machine touches all of them alike.
+  // The flag holds for the isolates made while it is set: those of these threads only.
+  setFlagsFromString(`--min-semi-space-size=${SEMI_SPACE_MB}`);
+  // Thread t of workload w is workers[w * THREADS_PER_WORKLOAD + t].
+  const workers = names.flatMap((name) =>
+    Array.from({ length: THREADS_PER_WORKLOAD }, () => startWorkload(name)),
+  );
+  // Every round runs each thread once, one right after another in a newly shuffled order, so a
+  // slow spell of the machine falls on no workload more than another. The ratios pair the
+  // threads of a round: pipeline thread t against floor thread t and cheerio thread t.
+  const random = seededRandom(0x5eed);
   const vsFloor: number[] = [];
   const vsCheerio: number[] = [];
   try {
+    try {
+      await Promise.all(workers.map((w) => w.online));
+    } finally {
+      setFlagsFromString('--min-semi-space-size=0');
+    }
     for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
-      const elapsed = [0, 0, 0];
-      for (let k = 0; k < workers.length; k++) {
-        const i = (round + k) % workers.length;
-        elapsed[i] = await workers[i]!.round(PER_ROUND);
+      const elapsed: number[] = [];
+      for (const i of shuffled(workers.length, random)) {
+        const garbage = Math.floor(random() * MAX_GARBAGE_BYTES);
+        elapsed[i] = await workers[i]!.round({ iterations: PER_ROUND, garbage });
       }
       if (round < WARM_UP_ROUNDS) continue;
-      const [ours, floor, cheerio] = elapsed as [number, number, number];
       if (process.env.BENCH_DEBUG)
         console.error(
           'listings round',
           round,
           elapsed.map((t) => (t / PER_ROUND).toFixed(2)).join(' '),
         );
-      vsFloor.push(ours / floor);
-      vsCheerio.push(ours / cheerio);
+      for (let t = 0; t < THREADS_PER_WORKLOAD; t++) {
+        const [ours, floor, cheerio] = names.map((_, w) => elapsed[w * THREADS_PER_WORKLOAD + t]!);
+        vsFloor.push(ours! / floor!);
+        vsCheerio.push(ours! / cheerio!);
+      }
     }
   } finally {
     await Promise.all(workers.map((w) => w.stop()));
