@@ -1,13 +1,26 @@
 import { defaultTreeAdapter, parse, type DefaultTreeAdapterMap, type TreeAdapter } from 'parse5';
 import type { DefaultTreeAdapterTypes } from 'parse5';
 import type { DecodeJob, ScanResult } from '../ports';
-import { classAttribute, hasClassToken } from './class-marks';
+import {
+  ADDRESS,
+  classAttribute,
+  DATE_INFO,
+  hasClassToken,
+  LINK,
+  marksOf,
+  PHOTO,
+  PRICE,
+  SNIPPET,
+  TABLE_WRAPPER,
+} from './class-marks';
 import {
   describeSnippets,
   findParts,
   findSnippets,
+  noParts,
   readSnippet,
   scanSnippets,
+  type SnippetParts,
   type SnippetReading,
 } from './scan';
 import { messageOf } from '../message-of';
@@ -163,6 +176,230 @@ function precedes(a: readonly Node[], b: readonly Node[]): boolean {
 }
 
 /**
+ * The snippets of the page and what each says, read while parse5 parses it without building
+ * the tree: an element is made, then opened, and text goes to the element last opened, so the
+ * parser's reports say where everything lands. That holds while the parser only appends, in
+ * document order, to the element it has open; the first step it takes otherwise (moving or
+ * fostering a node, a template, a second body tag, closing an element that is not the last
+ * opened) ends this reading with null, and the page is read from a built tree instead.
+ */
+export function readWhileParsing(
+  html: string,
+  host: string,
+): { snippets: Element[]; readings: Map<Element, SnippetReading> } | null {
+  const notes: LeanNotes = { host, made: [], read: new Map(), open: [], unopened: null, stack: [] };
+  leanNotes = notes;
+  try {
+    parse(html, { treeAdapter: leanAdapter });
+  } catch {
+    // The parser left the plain course (or the reading broke): the built tree is the sure way.
+    return null;
+  } finally {
+    leanNotes = null;
+  }
+  if (notes.unopened !== null) closeUnopened(notes);
+  // Snippets still open at the end of the page are complete: nothing more comes into them.
+  for (const snippet of notes.open) finish(notes, snippet);
+  return { snippets: notes.made, readings: notes.read };
+}
+
+/**
+ * A snippet being read: its parts found so far, their texts so far, and for each part that
+ * holds others the place on the parser's stack it takes once opened. Such a part is open while
+ * it is in that place: the stack only grows and shrinks at its end, and no element is opened
+ * twice, so one look tells.
+ */
+interface OpenSnippet {
+  element: Element;
+  parts: SnippetParts;
+  photoAt: number;
+  wrapperAt: number;
+  addressAt: number;
+  titleAt: number;
+  priceAt: number;
+  title: string;
+  price: string;
+}
+
+interface LeanNotes {
+  host: string;
+  /** Snippet elements in the order they were made, which is document order here. */
+  made: Element[];
+  read: Map<Element, SnippetReading>;
+  /** The open snippets, the outermost first. */
+  open: OpenSnippet[];
+  /** The snippet made last, until the parser opens it; one it never opens is empty. */
+  unopened: OpenSnippet | null;
+  /** The parser's open elements as its reports give them, the last opened last. */
+  stack: Element[];
+}
+
+/** Why a reading while parsing gives up; thrown through the parser, caught in `readWhileParsing`. */
+const OFF_COURSE = new Error('the parser left the plain course');
+
+let leanNotes: LeanNotes | null = null;
+
+/** The child list of every element of a lean parse, which never builds one. */
+const NO_CHILDREN = Object.freeze([]) as unknown as DefaultTreeAdapterTypes.ChildNode[];
+
+function offCourse(): never {
+  throw OFF_COURSE;
+}
+
+function openSnippet(element: Element): OpenSnippet {
+  return {
+    element,
+    parts: noParts(),
+    photoAt: -1,
+    wrapperAt: -1,
+    addressAt: -1,
+    titleAt: -1,
+    priceAt: -1,
+    title: '',
+    price: '',
+  };
+}
+
+function finish(notes: LeanNotes, snippet: OpenSnippet): void {
+  notes.read.set(snippet.element, readSnippet(snippet.element, snippet.parts, notes.host, snippet));
+}
+
+/** The snippet made last was never opened: it is a void element, empty. */
+function closeUnopened(notes: LeanNotes): void {
+  finish(notes, notes.unopened!);
+  notes.unopened = null;
+}
+
+/**
+ * Notes a new element inside the snippet, as `findParts` would find it there; `at` is the place
+ * on the stack it takes if the parser opens it.
+ */
+function notePart(
+  snippet: OpenSnippet,
+  stack: readonly Element[],
+  element: Element,
+  marks: number,
+  at: number,
+): void {
+  const { parts } = snippet;
+  const tag = element.tagName;
+  if (tag === 'img') {
+    if (parts.img === null && parts.photo !== null && stack[snippet.photoAt] === parts.photo) {
+      parts.img = element;
+    }
+  } else if (tag === 'h3') {
+    if (parts.h3 === null && parts.wrapper !== null && stack[snippet.wrapperAt] === parts.wrapper) {
+      parts.h3 = element;
+      snippet.titleAt = at;
+    }
+  } else if (tag === 'meta') {
+    if (
+      parts.meta === null &&
+      parts.address !== null &&
+      stack[snippet.addressAt] === parts.address
+    ) {
+      parts.meta = element;
+    }
+  }
+  if (marks === 0) return;
+  if (marks & PHOTO && parts.photo === null) {
+    parts.photo = element;
+    snippet.photoAt = at;
+  }
+  if (marks & TABLE_WRAPPER && parts.wrapper === null) {
+    parts.wrapper = element;
+    snippet.wrapperAt = at;
+  }
+  if (marks & PRICE && parts.price === null) {
+    parts.price = element;
+    snippet.priceAt = at;
+  }
+  if (marks & ADDRESS && parts.address === null) {
+    parts.address = element;
+    snippet.addressAt = at;
+  }
+  if (marks & DATE_INFO && parts.date === null) parts.date = element;
+  if (marks & LINK && parts.link === null) parts.link = element;
+}
+
+/**
+ * The tree adapter of a lean parse. The parser reads no node back while it only appends, so
+ * nothing is appended; every call that would move, foster or read back a node gives up.
+ */
+const leanAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
+  ...defaultTreeAdapter,
+  createElement(tagName, namespaceURI, attrs) {
+    const element: Element = {
+      nodeName: tagName,
+      tagName,
+      attrs,
+      namespaceURI,
+      childNodes: NO_CHILDREN,
+      parentNode: null,
+    };
+    const notes = leanNotes!;
+    if (notes.unopened !== null) closeUnopened(notes);
+    const open = notes.open;
+    let marks = 0;
+    if (open.length === 0) {
+      // Outside snippets only the snippet class matters: one plain search settles most elements.
+      if (hasClassToken(classAttribute(element), SNIPPET_CLASS)) marks = SNIPPET;
+    } else {
+      marks = marksOf(element);
+      const { stack } = notes;
+      for (let i = 0; i < open.length; i++) notePart(open[i]!, stack, element, marks, stack.length);
+    }
+    if (marks & SNIPPET) {
+      notes.made.push(element);
+      notes.unopened = openSnippet(element);
+    }
+    return element;
+  },
+  appendChild() {},
+  insertText(_parent, text) {
+    const notes = leanNotes!;
+    if (notes.unopened !== null) closeUnopened(notes);
+    const { open, stack } = notes;
+    for (let i = 0; i < open.length; i++) {
+      const snippet = open[i]!;
+      const { h3, price } = snippet.parts;
+      if (h3 !== null && stack[snippet.titleAt] === h3) snippet.title += text;
+      if (price !== null && stack[snippet.priceAt] === price) snippet.price += text;
+    }
+  },
+  onItemPush(element) {
+    const notes = leanNotes!;
+    const unopened = notes.unopened;
+    if (unopened !== null) {
+      if (unopened.element === element) {
+        notes.open.push(unopened);
+        notes.unopened = null;
+      } else {
+        closeUnopened(notes);
+      }
+    }
+    notes.stack.push(element);
+  },
+  onItemPop(element) {
+    const notes = leanNotes!;
+    if (notes.unopened !== null) closeUnopened(notes);
+    if (notes.stack.pop() !== element) offCourse();
+    const { open } = notes;
+    if (open.length > 0 && open[open.length - 1]!.element === element) finish(notes, open.pop()!);
+  },
+  insertBefore: offCourse,
+  insertTextBefore: offCourse,
+  detachNode: offCourse,
+  adoptAttributes: offCourse,
+  getParentNode: offCourse,
+  getChildNodes: offCourse,
+  getFirstChild: offCourse,
+  createDocumentFragment: offCourse,
+  setTemplateContent: offCourse,
+  getTemplateContent: offCourse,
+};
+
+/**
  * Everything the background worker does for one fetch: the body's strict UTF-8 and JSON
  * decoding, the HTML5 parse of the result page and the scan of its snippets. Never throws: a
  * malformed answer is a failed result that keeps whatever the scan took before the fault.
@@ -171,7 +408,8 @@ export function decodeAnswer(job: DecodeJob): ScanResult {
   try {
     const page = readCatalogHtml(job.body);
     if ('reason' in page) return failure(page.reason);
-    const { snippets, readings } = parsePage(page.html, job.host);
+    const { snippets, readings } =
+      readWhileParsing(page.html, job.host) ?? parsePage(page.html, job.host);
     const outcome = scanSnippets(snippets, job, readings);
     return { ...outcome, snippets: describeSnippets(snippets) };
   } catch (error) {

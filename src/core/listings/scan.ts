@@ -97,16 +97,9 @@ export interface SnippetParts {
   link: Element | null;
 }
 
-const IN_PHOTO = 1;
-const IN_WRAPPER = 2;
-const IN_ADDRESS = 4;
-
-/**
- * One walk of the snippet's subtree finds every first descendant at once: each node carries
- * which of the first photo block, table wrapper and address block it lies in.
- */
-export function findParts(snippet: Element): SnippetParts {
-  const parts: SnippetParts = {
+/** Parts of which none is found yet. */
+export function noParts(): SnippetParts {
+  return {
     photo: null,
     img: null,
     wrapper: null,
@@ -117,6 +110,18 @@ export function findParts(snippet: Element): SnippetParts {
     date: null,
     link: null,
   };
+}
+
+const IN_PHOTO = 1;
+const IN_WRAPPER = 2;
+const IN_ADDRESS = 4;
+
+/**
+ * One walk of the snippet's subtree finds every first descendant at once: each node carries
+ * which of the first photo block, table wrapper and address block it lies in.
+ */
+export function findParts(snippet: Element): SnippetParts {
+  const parts = noParts();
   let missing = 9;
   // Two parallel stacks: the nodes still to visit and the containers each one lies in.
   const nodes: ChildNode[] = [];
@@ -229,8 +234,22 @@ export interface SnippetFields {
   link: string;
 }
 
-/** Reads one snippet on its own, from its parts; the scan then takes the fields in page order. */
-export function readSnippet(snippet: Element, parts: SnippetParts, host: string): SnippetReading {
+/** The texts of a snippet's title and price elements, where they were gathered as they grew. */
+export interface PartTexts {
+  title: string;
+  price: string;
+}
+
+/**
+ * Reads one snippet on its own, from its parts (and the texts of its title and price elements,
+ * when they are at hand); the scan then takes the fields in page order.
+ */
+export function readSnippet(
+  snippet: Element,
+  parts: SnippetParts,
+  host: string,
+  texts?: PartTexts,
+): SnippetReading {
   try {
     must(parts.photo, 'no "item-photo" element');
     const image =
@@ -241,8 +260,10 @@ export function readSnippet(snippet: Element, parts: SnippetParts, host: string)
     if (id === undefined || !isInt64(id))
       throw new SnippetError('"data-item-id" is not an integer');
     must(parts.wrapper, 'no "item_table-wrapper" element');
-    const title = trimWhiteSpace(textOf(must(parts.h3, 'no h3 in "item_table-wrapper"')));
-    const priceText = trimWhiteSpace(textOf(must(parts.price, 'no "snippet-price" element')));
+    const h3 = must(parts.h3, 'no h3 in "item_table-wrapper"');
+    const title = trimWhiteSpace(texts === undefined ? textOf(h3) : texts.title);
+    const priceElement = must(parts.price, 'no "snippet-price" element');
+    const priceText = trimWhiteSpace(texts === undefined ? textOf(priceElement) : texts.price);
     const cut = priceText.indexOf('  ');
     const price = cut < 0 ? priceText : priceText.slice(0, cut);
     must(parts.address, 'no "item-address" element');
