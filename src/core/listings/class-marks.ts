@@ -63,19 +63,32 @@ export function classAttribute(element: Element): string {
 
 /**
  * A page repeats a few dozen class values over thousands of elements: each value's marks are
- * worked out once. The table stops growing at its limit, so odd pages cannot make it large.
+ * worked out once and kept in a slot chosen by its length and three of its characters, which
+ * costs less than hashing the whole value. A value that meets another in its slot is worked
+ * out again.
  */
-const knownMarks = new Map<string, number>();
-const KNOWN_MARKS_LIMIT = 2048;
+const SLOTS = 512;
+/** Longer values are worked out each time, so the table holds at most a few hundred KB. */
+const LONGEST_KEPT = 256;
+const slotValues: string[] = new Array<string>(SLOTS).fill('');
+const slotMarks = new Int32Array(SLOTS);
 
 /** The marks of the element's class attribute. */
 export function marksOf(element: Element): number {
   const value = classAttribute(element);
-  let marks = knownMarks.get(value);
-  if (marks === undefined) {
-    marks = classMarks(value);
-    if (knownMarks.size < KNOWN_MARKS_LIMIT) knownMarks.set(value, marks);
-  }
+  const length = value.length;
+  if (length === 0) return 0;
+  if (length > LONGEST_KEPT) return classMarks(value);
+  const slot =
+    (length * 61 +
+      value.charCodeAt(0) * 7 +
+      value.charCodeAt(length >> 1) * 31 +
+      value.charCodeAt(length - 1)) &
+    (SLOTS - 1);
+  if (slotValues[slot] === value) return slotMarks[slot]!;
+  const marks = classMarks(value);
+  slotValues[slot] = value;
+  slotMarks[slot] = marks;
   return marks;
 }
 

@@ -296,6 +296,8 @@ export function scanSnippets(
   const ads: Ad[] = [];
   // Only listings of the minute `lastTime` are looked up here, so the set stays small.
   const seenInMinute = new Set(options.heldLinks);
+  // One clock for every date of the page: a date object works out its local year only once.
+  const clock = new Date(options.now);
   // The picture of a snippet whose photo block holds no image is the one of the snippet before.
   let image = '';
   for (let index = 0; index < snippets.length; index++) {
@@ -306,7 +308,7 @@ export function scanSnippets(
       const { fields } = reading;
       if (fields.image !== undefined) image = fields.image;
       if (image === 'null' || fields.tooltip === '') continue;
-      const time = parseDateTime(fields.tooltip, options.now);
+      const time = parseDateTime(fields.tooltip, clock);
       if (options.lastTime > time) break;
       const { link } = fields;
       if (options.lastTime === time) {
