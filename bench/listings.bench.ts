@@ -150,9 +150,10 @@ export async function run(): Promise<Measured[]> {
   const workers = names.flatMap((name) =>
     Array.from({ length: THREADS_PER_WORKLOAD }, () => startWorkload(name)),
   );
-  // Every round runs each thread once, one right after another in a newly shuffled order, so a
-  // slow spell of the machine falls on no workload more than another. The ratios pair the
-  // threads of a round: pipeline thread t against floor thread t and cheerio thread t.
+  // Every round runs each thread once. Thread t of each workload makes a trio; the trios take
+  // turns in a newly shuffled order, and within a trio the workloads too, so the threads whose
+  // times make a ratio (pipeline thread t against floor and cheerio thread t) run one right
+  // after another, and a slow spell of the machine falls on no workload more than another.
   const random = seededRandom(0x5eed);
   const vsFloor: number[] = [];
   const vsCheerio: number[] = [];
@@ -164,9 +165,12 @@ export async function run(): Promise<Measured[]> {
     }
     for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
       const elapsed: number[] = [];
-      for (const i of shuffled(workers.length, random)) {
-        const garbage = Math.floor(random() * MAX_GARBAGE_BYTES);
-        elapsed[i] = await workers[i]!.round({ iterations: PER_ROUND, garbage });
+      for (const t of shuffled(THREADS_PER_WORKLOAD, random)) {
+        for (const w of shuffled(names.length, random)) {
+          const i = w * THREADS_PER_WORKLOAD + t;
+          const garbage = Math.floor(random() * MAX_GARBAGE_BYTES);
+          elapsed[i] = await workers[i]!.round({ iterations: PER_ROUND, garbage });
+        }
       }
       if (round < WARM_UP_ROUNDS) continue;
       if (process.env.BENCH_DEBUG)
