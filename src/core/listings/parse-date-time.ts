@@ -1,6 +1,36 @@
 /** Month abbreviations in calendar order; the first one found inside the month word wins. */
 const MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
 
+/**
+ * The month of each word the site writes, found as `monthOf` finds it: a page has dozens of
+ * dates, nearly all in the genitive, and a look-up spares each of them twelve searches.
+ */
+const MONTH_OF_WORD = new Map(
+  [
+    'января',
+    'февраля',
+    'марта',
+    'апреля',
+    'мая',
+    'июня',
+    'июля',
+    'августа',
+    'сентября',
+    'октября',
+    'ноября',
+    'декабря',
+  ].map((word) => [word, searchMonth(word)]),
+);
+
+/** The first month, in calendar order, whose abbreviation is inside the word; -1 for none. */
+function searchMonth(word: string): number {
+  return MONTHS.findIndex((abbreviation) => word.includes(abbreviation));
+}
+
+function monthOf(word: string): number {
+  return MONTH_OF_WORD.get(word) ?? searchMonth(word);
+}
+
 const INTEGER = /^[+-]?[0-9]+$/;
 
 function readInteger(word: string | undefined, what: string, text: string): number {
@@ -32,7 +62,7 @@ export function parseDateTime(text: string, now: Date | number): number {
   const [hourWord, minuteWord] = clockWord.split(':');
   const hour = readInteger(hourWord, 'hour', text);
   const minute = readInteger(minuteWord, 'minute', text);
-  const month = MONTHS.findIndex((abbreviation) => monthWord.includes(abbreviation));
+  const month = monthOf(monthWord);
   if (month < 0) throw new Error(`Listing date "${text}": no known month in "${monthWord}".`);
   const time = new Date(year, month, day, hour, minute, 0, 0).getTime();
   if (!Number.isFinite(time)) throw new Error(`Listing date "${text}": out of the calendar.`);
