@@ -9,6 +9,9 @@ export const ADDRESS = 16;
 export const DATE_INFO = 32;
 export const LINK = 64;
 
+/** The class of a listing snippet. */
+export const SNIPPET_CLASS = 'snippet-horizontal';
+
 type Element = DefaultTreeAdapterTypes.Element;
 
 function isClassSeparator(code: number): boolean {
@@ -29,7 +32,7 @@ function tokenMark(value: string, start: number, end: number): number {
     case 17:
       return value.startsWith('snippet-date-info', start) ? DATE_INFO : 0;
     case 18:
-      if (value.startsWith('snippet-horizontal', start)) return SNIPPET;
+      if (value.startsWith(SNIPPET_CLASS, start)) return SNIPPET;
       return value.startsWith('item_table-wrapper', start) ? TABLE_WRAPPER : 0;
     default:
       return 0;

@@ -11,6 +11,7 @@ import {
   PHOTO,
   PRICE,
   SNIPPET,
+  SNIPPET_CLASS,
   TABLE_WRAPPER,
 } from './class-marks';
 import {
@@ -62,8 +63,6 @@ export function readCatalogHtml(body: Uint8Array): { html: string } | { reason: 
 
 type Element = DefaultTreeAdapterTypes.Element;
 type Node = DefaultTreeAdapterTypes.ParentNode | DefaultTreeAdapterTypes.ChildNode;
-
-const SNIPPET_CLASS = 'snippet-horizontal';
 
 /**
  * The page's document, its snippets (as `findSnippets` finds them) and, for most of them, what

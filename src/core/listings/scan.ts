@@ -11,6 +11,7 @@ import {
   marksOf,
   PHOTO,
   PRICE,
+  SNIPPET_CLASS,
   TABLE_WRAPPER,
 } from './class-marks';
 import { parseDateTime } from './parse-date-time';
@@ -45,7 +46,7 @@ export function findSnippets(root: ParentNode): Element[] {
   for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
     if (!isElement(node)) continue;
     // Most elements are no snippet: one plain search of the class value settles them.
-    if (hasClassToken(classAttribute(node), 'snippet-horizontal')) snippets.push(node);
+    if (hasClassToken(classAttribute(node), SNIPPET_CLASS)) snippets.push(node);
     pushChildren(stack, node.childNodes);
   }
   return snippets;
