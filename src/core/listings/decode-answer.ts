@@ -270,55 +270,85 @@ function closeUnopened(notes: LeanNotes): void {
 }
 
 /**
- * Notes a new element inside the snippet, as `findParts` would find it there; `at` is the place
- * on the stack it takes if the parser opens it.
+ * Notes a new element: a snippet if it carries the snippet class, and a part of each open
+ * snippet as `findParts` would find it there; the stack's length is the place it takes if the
+ * parser opens it. This runs for every element, and all of it stays in this one function on
+ * purpose: V8 inlines functions of up to 460 bytes of bytecode into their callers, and this
+ * one, inlined into the parser's element functions, would use up the inlining budget that
+ * keeps the parser's own helpers in them (measured: its scope checks and tag lookups were
+ * then called, not inlined). Past that size it is compiled on its own.
  */
-function notePart(
-  snippet: OpenSnippet,
-  stack: readonly Element[],
-  element: Element,
-  marks: number,
-  at: number,
-): void {
-  const { parts } = snippet;
-  const tag = element.tagName;
-  if (tag === 'img') {
-    if (parts.img === null && parts.photo !== null && stack[snippet.photoAt] === parts.photo) {
-      parts.img = element;
+function noteElement(notes: LeanNotes, element: Element): void {
+  if (notes.unopened !== null) closeUnopened(notes);
+  const open = notes.open;
+  let marks = 0;
+  if (open.length === 0) {
+    // Outside snippets only the snippet class matters: one plain search settles most elements.
+    if (hasClassToken(classAttribute(element), SNIPPET_CLASS)) marks = SNIPPET;
+  } else {
+    marks = marksOf(element);
+    const { stack } = notes;
+    const at = stack.length;
+    const tag = element.tagName;
+    // Most elements are none of the three tags; their first letter settles it without a compare.
+    const first = tag.charCodeAt(0);
+    for (let i = 0; i < open.length; i++) {
+      const snippet = open[i]!;
+      const { parts } = snippet;
+      if (first === 0x69 /* i */) {
+        if (
+          tag === 'img' &&
+          parts.img === null &&
+          parts.photo !== null &&
+          stack[snippet.photoAt] === parts.photo
+        ) {
+          parts.img = element;
+        }
+      } else if (first === 0x68 /* h */) {
+        if (
+          tag === 'h3' &&
+          parts.h3 === null &&
+          parts.wrapper !== null &&
+          stack[snippet.wrapperAt] === parts.wrapper
+        ) {
+          parts.h3 = element;
+          snippet.titleAt = at;
+        }
+      } else if (first === 0x6d /* m */) {
+        if (
+          tag === 'meta' &&
+          parts.meta === null &&
+          parts.address !== null &&
+          stack[snippet.addressAt] === parts.address
+        ) {
+          parts.meta = element;
+        }
+      }
+      if (marks === 0) continue;
+      if (marks & PHOTO && parts.photo === null) {
+        parts.photo = element;
+        snippet.photoAt = at;
+      }
+      if (marks & TABLE_WRAPPER && parts.wrapper === null) {
+        parts.wrapper = element;
+        snippet.wrapperAt = at;
+      }
+      if (marks & PRICE && parts.price === null) {
+        parts.price = element;
+        snippet.priceAt = at;
+      }
+      if (marks & ADDRESS && parts.address === null) {
+        parts.address = element;
+        snippet.addressAt = at;
+      }
+      if (marks & DATE_INFO && parts.date === null) parts.date = element;
+      if (marks & LINK && parts.link === null) parts.link = element;
     }
-  } else if (tag === 'h3') {
-    if (parts.h3 === null && parts.wrapper !== null && stack[snippet.wrapperAt] === parts.wrapper) {
-      parts.h3 = element;
-      snippet.titleAt = at;
-    }
-  } else if (tag === 'meta') {
-    if (
-      parts.meta === null &&
-      parts.address !== null &&
-      stack[snippet.addressAt] === parts.address
-    ) {
-      parts.meta = element;
-    }
   }
-  if (marks === 0) return;
-  if (marks & PHOTO && parts.photo === null) {
-    parts.photo = element;
-    snippet.photoAt = at;
+  if (marks & SNIPPET) {
+    notes.made.push(element);
+    notes.unopened = openSnippet(element);
   }
-  if (marks & TABLE_WRAPPER && parts.wrapper === null) {
-    parts.wrapper = element;
-    snippet.wrapperAt = at;
-  }
-  if (marks & PRICE && parts.price === null) {
-    parts.price = element;
-    snippet.priceAt = at;
-  }
-  if (marks & ADDRESS && parts.address === null) {
-    parts.address = element;
-    snippet.addressAt = at;
-  }
-  if (marks & DATE_INFO && parts.date === null) parts.date = element;
-  if (marks & LINK && parts.link === null) parts.link = element;
 }
 
 /**
@@ -336,22 +366,7 @@ const leanAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
       childNodes: NO_CHILDREN,
       parentNode: null,
     };
-    const notes = leanNotes!;
-    if (notes.unopened !== null) closeUnopened(notes);
-    const open = notes.open;
-    let marks = 0;
-    if (open.length === 0) {
-      // Outside snippets only the snippet class matters: one plain search settles most elements.
-      if (hasClassToken(classAttribute(element), SNIPPET_CLASS)) marks = SNIPPET;
-    } else {
-      marks = marksOf(element);
-      const { stack } = notes;
-      for (let i = 0; i < open.length; i++) notePart(open[i]!, stack, element, marks, stack.length);
-    }
-    if (marks & SNIPPET) {
-      notes.made.push(element);
-      notes.unopened = openSnippet(element);
-    }
+    noteElement(leanNotes!, element);
     return element;
   },
   appendChild() {},
