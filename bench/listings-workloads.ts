@@ -105,12 +105,13 @@ const useSchedstat = schedstatCpuMs() !== null;
 
 /**
  * This thread's CPU time in milliseconds: unlike wall time, it leaves out the spells in which
- * the machine ran other work on this thread's core.
+ * the machine ran other work on this thread's core. Linux's run time comes first: the thread
+ * usage Node reports is split from clock ticks and may read 5.5 ms for 7.3 ms of work.
  */
 export function threadCpuMs(): number {
+  if (useSchedstat) return schedstatCpuMs()!;
   const usage = (process as { threadCpuUsage?: () => NodeJS.CpuUsage }).threadCpuUsage?.();
   if (usage !== undefined) return (usage.user + usage.system) / 1000;
-  if (useSchedstat) return schedstatCpuMs()!;
   return performance.now();
 }
 
