@@ -146,6 +146,22 @@ describe('decodeAnswer: the stop rule', () => {
   it('takes every listing when nothing was seen yet', () => {
     expect(ids(decodeHtml(page))).toEqual(['1', '2', '3', '4']);
   });
+
+  it('gives each listing the time of its own date text, shared with its neighbour or not', () => {
+    const tooltips = [
+      '19 декабря 21:07',
+      '19 декабря 21:07',
+      '19 декабря 21:06',
+      '18 декабря 21:06',
+    ];
+    const html = tooltips.map((tooltip, i) => snippetHtml({ id: i + 1, tooltip })).join('');
+    expect(decodeHtml(html).ads.map((ad) => ad.time)).toEqual([
+      at(12, 19, 21, 7),
+      at(12, 19, 21, 7),
+      at(12, 19, 21, 6),
+      at(12, 18, 21, 6),
+    ]);
+  });
 });
 
 describe('decodeAnswer: markup an HTML5 tree reads differently from the source', () => {

@@ -301,6 +301,10 @@ export function scanSnippets(
   const clock = new Date(options.now);
   // The picture of a snippet whose photo block holds no image is the one of the snippet before.
   let image = '';
+  // Listings come newest first, so neighbours often share a minute: a date read once serves the
+  // snippets after it with the same text, each of which would otherwise make a local date.
+  let lastTooltip = '';
+  let tooltipTime = 0;
   for (let index = 0; index < snippets.length; index++) {
     const snippet = snippets[index]!;
     try {
@@ -309,7 +313,11 @@ export function scanSnippets(
       const { fields } = reading;
       if (fields.image !== undefined) image = fields.image;
       if (image === 'null' || fields.tooltip === '') continue;
-      const time = parseDateTime(fields.tooltip, clock);
+      if (fields.tooltip !== lastTooltip) {
+        tooltipTime = parseDateTime(fields.tooltip, clock);
+        lastTooltip = fields.tooltip;
+      }
+      const time = tooltipTime;
       if (options.lastTime > time) break;
       const { link } = fields;
       if (options.lastTime === time) {
