@@ -95,7 +95,8 @@ function shuffled(n: number, random: () => number): number[] {
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FETCHES_PER_ROUND = 20;
-const BROWSER_ROUNDS = 7;
+/** Enough rounds that one with a collection on the page's thread does not move the median. */
+const BROWSER_ROUNDS = 15;
 const BROWSER_WARM_UP = 2;
 
 /**
