@@ -95,7 +95,7 @@ function shuffled(n: number, random: () => number): number[] {
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FETCHES_PER_ROUND = 20;
-/** Enough rounds that one with a collection on the page's thread does not move the median. */
+/** Single rounds read up to twice the usual share; this many keep a slow one from moving the median. */
 const BROWSER_ROUNDS = 15;
 const BROWSER_WARM_UP = 2;
 
