@@ -1,4 +1,5 @@
 import type { DefaultTreeAdapterTypes } from 'parse5';
+import { ownCopy } from './own-copy';
 
 /** The classes the scan looks for, one bit each, so an element's class list is read in one pass. */
 export const SNIPPET = 1;
@@ -90,7 +91,8 @@ export function marksOf(element: Element): number {
     (SLOTS - 1);
   if (slotValues[slot] === value) return slotMarks[slot]!;
   const marks = classMarks(value);
-  slotValues[slot] = value;
+  // The table outlives the page the value was read from.
+  slotValues[slot] = ownCopy(value);
   slotMarks[slot] = marks;
   return marks;
 }

@@ -17,6 +17,7 @@ import {
 import { parseDateTime } from './parse-date-time';
 import { trimWhiteSpace } from './white-space';
 import { messageOf } from '../message-of';
+import { ownCopy } from './own-copy';
 
 type Element = DefaultTreeAdapterTypes.Element;
 type ParentNode = DefaultTreeAdapterTypes.ParentNode;
@@ -59,7 +60,10 @@ function pushChildren(stack: ChildNode[], children: readonly ChildNode[]): void 
 
 /** The plain-data form of the snippets, for the parser's `elements`. */
 export function describeSnippets(snippets: readonly Element[]): ScannedSnippet[] {
-  return snippets.map((snippet) => ({ itemId: attribute(snippet, 'data-item-id') ?? null }));
+  return snippets.map((snippet) => {
+    const id = attribute(snippet, 'data-item-id');
+    return { itemId: id === undefined ? null : ownCopy(id) };
+  });
 }
 
 /** The attribute of that name; a prefixed one (such as SVG's "xlink:href") is another name. */
@@ -275,7 +279,17 @@ export function readSnippet(
         : must(attribute(parts.date, 'data-tooltip'), 'no "data-tooltip" on the date block');
     const linkElement = must(parts.link, 'no "snippet-link" element');
     const href = must(attribute(linkElement, 'href'), 'no "href" on "snippet-link"');
-    return { fields: { image, title, price, address, tooltip, link: listingLink(host, href) } };
+    // The fields outlive the page: none may share its memory.
+    return {
+      fields: {
+        image: image === undefined ? undefined : ownCopy(image),
+        title: ownCopy(title),
+        price: ownCopy(price),
+        address: address === null ? null : ownCopy(address),
+        tooltip: ownCopy(tooltip),
+        link: ownCopy(listingLink(host, href)),
+      },
+    };
   } catch (error) {
     return { why: messageOf(error) };
   }
