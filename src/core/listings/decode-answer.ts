@@ -21,6 +21,7 @@ import {
   type SnippetNotes,
 } from './snippet-notes';
 import { messageOf } from '../message-of';
+import { readPlainMarkup } from './plain-markup';
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -246,15 +247,18 @@ const leanAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
 
 /**
  * Everything the background worker does for one fetch: the body's strict UTF-8 and JSON
- * decoding, the HTML5 parse of the result page and the scan of its snippets. Never throws: a
+ * decoding, the HTML5 reading of the result page and the scan of its snippets. Never throws: a
  * malformed answer is a failed result that keeps whatever the scan took before the fault.
  */
 export function decodeAnswer(job: DecodeJob): ScanResult {
   try {
     const page = readCatalogHtml(job.body);
     if ('reason' in page) return failure(page.reason);
+    // The cheapest reading that can follow the page: most pages are plain markup.
     const { snippets, readings } =
-      readWhileParsing(page.html, job.host) ?? parsePage(page.html, job.host);
+      readPlainMarkup(page.html, job.host) ??
+      readWhileParsing(page.html, job.host) ??
+      parsePage(page.html, job.host);
     const outcome = scanSnippets(snippets, job, readings);
     return { ...outcome, snippets: describeSnippets(snippets) };
   } catch (error) {
