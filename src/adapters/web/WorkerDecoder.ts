@@ -1,5 +1,6 @@
 import type { DecodeJob, Decoder, ScanResult } from '../../core/ports';
 import type { DecodeReply, DecodeRequest } from './decoder.worker';
+import { unpackScan } from './scan-wire';
 import { messageOf } from '../../core/message-of';
 
 function startWorker(): Worker {
@@ -56,7 +57,7 @@ export class WorkerDecoder implements Decoder {
     worker.onmessage = (event: MessageEvent<DecodeReply>) => {
       const resolve = this._pending.get(event.data.id);
       this._pending.delete(event.data.id);
-      resolve?.(event.data.result);
+      resolve?.(unpackScan(event.data.result));
     };
     // A worker that fails to load or dies ends its jobs as failed fetches; the next job
     // starts a fresh one.

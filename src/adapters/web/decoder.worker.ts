@@ -1,5 +1,6 @@
 import { decodeAnswer } from '../../core/listings/decode-answer';
-import type { DecodeJob, ScanResult } from '../../core/ports';
+import type { DecodeJob } from '../../core/ports';
+import { packScan, type PackedScan } from './scan-wire';
 
 /** A message to the worker: one job, numbered by the sender. */
 export interface DecodeRequest {
@@ -10,7 +11,7 @@ export interface DecodeRequest {
 /** The worker's answer to the job of the same number. */
 export interface DecodeReply {
   id: number;
-  result: ScanResult;
+  result: PackedScan;
 }
 
 // The project's type library is the window's; only these two members of the worker scope are used.
@@ -21,5 +22,5 @@ const scope = self as unknown as {
 
 scope.onmessage = (event) => {
   const { id, job } = event.data;
-  scope.postMessage({ id, result: decodeAnswer(job) });
+  scope.postMessage({ id, result: packScan(decodeAnswer(job)) });
 };
