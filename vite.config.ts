@@ -12,6 +12,7 @@ export default defineConfig({
   // Pre-bundled up front, so a browser test run never reloads when it first meets them.
   optimizeDeps: {
     include: [
+      'entities',
       'parse5',
       'react',
       'react-dom',
