@@ -348,7 +348,8 @@ export function scanSnippets(
       });
     } catch (error) {
       const why = messageOf(error);
-      return { ads, failed: true, reason: `${snippetLabel(snippet, index)}: ${why}` };
+      // The reason is kept until the next fetch, and the snippet's id in it is cut from the page.
+      return { ads, failed: true, reason: ownCopy(`${snippetLabel(snippet, index)}: ${why}`) };
     }
   }
   return { ads, failed: false };
