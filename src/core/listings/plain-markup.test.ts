@@ -68,6 +68,10 @@ describe('readPlainMarkup', () => {
       )}</Div>`,
     ],
     [
+      'a tag of a hundred attributes, some given twice',
+      `<div ${Array.from({ length: 100 }, (_, i) => `a${i % 80}="${i}"`).join(' ')} class="snippet-horizontal" data-item-id="1" class="x">${complete('1')}</div>`,
+    ],
+    [
       'svg with self-closing and adjusted elements, and classes on them',
       full(
         '1',

@@ -42,8 +42,11 @@ function isWhiteSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0c;
 }
 
-/** The first of two attributes of one name holds; the tokenizer drops the second. */
-function hasAttribute(attrs: readonly Attribute[], name: string): boolean {
+/** Past this many attributes, a tag's names are looked up in a set: a page may hold a tag with
+ * thousands, and one pass over the list per name would take quadratic time. */
+const NAME_SET_FROM = 64;
+
+function hasName(attrs: readonly Attribute[], name: string): boolean {
   for (let i = 0; i < attrs.length; i++) if (attrs[i]!.name === name) return true;
   return false;
 }
@@ -173,6 +176,7 @@ class PlainReader {
   /** A start tag's attributes, up to and past its ">"; whether it ends with "/>". */
   private attributes(attrs: Attribute[]): boolean {
     const { html } = this;
+    let names: Set<string> | null = null;
     for (;;) {
       this.skipWhiteSpace();
       if (this.pos >= html.length) offCourse();
@@ -198,7 +202,13 @@ class PlainReader {
         this.skipWhiteSpace();
         value = this.attributeValue();
       }
-      if (!hasAttribute(attrs, name)) attrs.push({ name, value });
+      // The first of two attributes of one name holds; the tokenizer drops the second.
+      if (names === null && attrs.length === NAME_SET_FROM) {
+        names = new Set(attrs.map((attr) => attr.name));
+      }
+      if (names === null ? hasName(attrs, name) : names.has(name)) continue;
+      names?.add(name);
+      attrs.push({ name, value });
     }
   }
 
