@@ -1,3 +1,7 @@
+/**
+ * What a reader that builds no tree notes of a page as its elements are made, opened and closed
+ * and its text arrives, in document order: the snippets and, as each closes, what it says.
+ */
 import type { DefaultTreeAdapterTypes } from 'parse5';
 import {
   ADDRESS,
@@ -19,10 +23,6 @@ type Element = DefaultTreeAdapterTypes.Element;
 /** The child list of every element such a reader makes, for it builds none. */
 export const NO_CHILDREN = Object.freeze([]) as unknown as DefaultTreeAdapterTypes.ChildNode[];
 
-/**
- * What a reader that builds no tree notes of a page as its elements are made, opened and closed
- * and its text arrives, in document order: the snippets and, as each closes, what it says.
- */
 /**
  * A snippet being read: its parts found so far, their texts so far, and for each part that
  * holds others the place on the parser's stack it takes once opened. Such a part is open while
@@ -68,12 +68,12 @@ function openSnippet(element: Element): OpenSnippet {
   };
 }
 
-export function finish(notes: SnippetNotes, snippet: OpenSnippet): void {
+function finish(notes: SnippetNotes, snippet: OpenSnippet): void {
   notes.read.set(snippet.element, readSnippet(snippet.element, snippet.parts, notes.host, snippet));
 }
 
 /** The snippet made last was never opened: it is a void element, empty. */
-export function closeUnopened(notes: SnippetNotes): void {
+function closeUnopened(notes: SnippetNotes): void {
   finish(notes, notes.unopened!);
   notes.unopened = null;
 }
