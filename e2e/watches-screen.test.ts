@@ -59,7 +59,16 @@ describe('the watches screen', () => {
 
   it('shows every stored watcher with shading, interval and, after a poll, its badge', async () => {
     const { page, context, lines } = await openSeeded();
-    expect((await rows(page).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
+    // The third watcher's first poll may already have drawn its health line and badge, which
+    // the end of this test checks: the interval, title and location are read on their own.
+    const shown = await rows(page).evaluateAll((items) =>
+      items.map((item) =>
+        ['.watch-interval', 'h2', 'p:not(.watch-health)']
+          .map((part) => item.querySelector(part)?.textContent?.trim() ?? '')
+          .join(' '),
+      ),
+    );
+    expect(shown).toEqual([
       '1 мин диван Москва',
       '10 мин гитара Москва',
       '30 cек велосипед Москва',
