@@ -17,6 +17,7 @@ export interface PackedScan {
 
 const AD_FIELDS = 6;
 
+/** The worker's side: the result as it is posted. */
 export function packScan(result: ScanResult): PackedScan {
   const ads: (string | number | null)[] = [];
   for (const ad of result.ads) ads.push(ad.title, ad.price, ad.time, ad.img, ad.link, ad.address);
@@ -29,6 +30,7 @@ export function packScan(result: ScanResult): PackedScan {
   return packed;
 }
 
+/** The page's side: the result as the scan made it. */
 export function unpackScan(packed: PackedScan): ScanResult {
   const { ads: fields, itemIds } = packed;
   const ads: Ad[] = [];
