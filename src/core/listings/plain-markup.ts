@@ -29,7 +29,6 @@ function offCourse(): never {
 
 /** How the text after an element's start tag is read, as the HTML5 tokenizer switches. */
 const enum Content {
-  MARKUP,
   /** Characters up to the element's end tag, references left as they are. */
   RAW,
   /** Characters up to the element's end tag, references decoded. */
@@ -42,8 +41,10 @@ function isWhiteSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x09 || code === 0x0c;
 }
 
-/** Past this many attributes, a tag's names are looked up in a set: a page may hold a tag with
- * thousands, and one pass over the list per name would take quadratic time. */
+/**
+ * Past this many attributes, a tag's names are looked up in a set: a page may hold a tag with
+ * thousands, and one pass over the list per name would take quadratic time.
+ */
 const NAME_SET_FROM = 64;
 
 function hasName(attrs: readonly Attribute[], name: string): boolean {
@@ -433,12 +434,17 @@ class PlainReader {
   }
 
   /** Makes the element, and opens it unless it is void. */
-  private element(tagName: string, namespaceURI: string, attrs: Attribute[], opens: boolean): void {
+  private element(
+    tagName: string,
+    namespaceURI: htmlSpec.NS,
+    attrs: Attribute[],
+    opens: boolean,
+  ): void {
     const element: Element = {
       nodeName: tagName,
       tagName,
       attrs,
-      namespaceURI: namespaceURI as htmlSpec.NS,
+      namespaceURI,
       childNodes: NO_CHILDREN,
       parentNode: null,
     };
