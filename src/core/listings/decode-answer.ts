@@ -15,8 +15,7 @@ import {
   closeElement,
   endNotes,
   newNotes,
-  NO_CHILDREN,
-  noteElement,
+  noteNewElement,
   openElement,
   type SnippetNotes,
 } from './snippet-notes';
@@ -212,16 +211,7 @@ function offCourse(): never {
 const leanAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
   ...defaultTreeAdapter,
   createElement(tagName, namespaceURI, attrs) {
-    const element: Element = {
-      nodeName: tagName,
-      tagName,
-      attrs,
-      namespaceURI,
-      childNodes: NO_CHILDREN,
-      parentNode: null,
-    };
-    noteElement(leanNotes!, element);
-    return element;
+    return noteNewElement(leanNotes!, tagName, namespaceURI, attrs);
   },
   appendChild() {},
   insertText(_parent, text) {

@@ -7,8 +7,7 @@ import {
   endNotes,
   gathersText,
   newNotes,
-  NO_CHILDREN,
-  noteElement,
+  noteNewElement,
   openElement,
   type SnippetNotes,
 } from './snippet-notes';
@@ -440,15 +439,7 @@ class PlainReader {
     attrs: Attribute[],
     opens: boolean,
   ): void {
-    const element: Element = {
-      nodeName: tagName,
-      tagName,
-      attrs,
-      namespaceURI,
-      childNodes: NO_CHILDREN,
-      parentNode: null,
-    };
-    noteElement(this.notes, element);
+    const element = noteNewElement(this.notes, tagName, namespaceURI, attrs);
     if (!opens) return;
     openElement(this.notes, element);
     if (namespaceURI === NS.HTML) this.count(tagName, 1);

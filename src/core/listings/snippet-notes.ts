@@ -21,7 +21,26 @@ import { noParts, readSnippet, type SnippetParts, type SnippetReading } from './
 type Element = DefaultTreeAdapterTypes.Element;
 
 /** The child list of every element such a reader makes, for it builds none. */
-export const NO_CHILDREN = Object.freeze([]) as unknown as DefaultTreeAdapterTypes.ChildNode[];
+const NO_CHILDREN = Object.freeze([]) as unknown as DefaultTreeAdapterTypes.ChildNode[];
+
+/** A new element, in no tree and with no children, noted as `noteElement` notes it. */
+export function noteNewElement(
+  notes: SnippetNotes,
+  tagName: string,
+  namespaceURI: DefaultTreeAdapterTypes.Element['namespaceURI'],
+  attrs: DefaultTreeAdapterTypes.Element['attrs'],
+): Element {
+  const element: Element = {
+    nodeName: tagName,
+    tagName,
+    attrs,
+    namespaceURI,
+    childNodes: NO_CHILDREN,
+    parentNode: null,
+  };
+  noteElement(notes, element);
+  return element;
+}
 
 /**
  * A snippet being read: its parts found so far, their texts so far, and for each part that
@@ -87,7 +106,7 @@ function closeUnopened(notes: SnippetNotes): void {
  * keeps the parser's own helpers in them (measured: its scope checks and tag lookups were
  * then called, not inlined). Past that size it is compiled on its own.
  */
-export function noteElement(notes: SnippetNotes, element: Element): void {
+function noteElement(notes: SnippetNotes, element: Element): void {
   if (notes.unopened !== null) closeUnopened(notes);
   const open = notes.open;
   let marks = 0;
