@@ -115,7 +115,25 @@ async function mainThreadShare(body: Uint8Array): Promise<number> {
       return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
     };
     const bytes = [...body];
+    /**
+     * The page's busy time for the same hand-overs to a worker that reads nothing and answers
+     * after the decoding's time: what the messages themselves cost the page.
+     */
+    const standIn = async (decodingMs: number) => {
+      await page.evaluate(([b, n]) => window.listingsBench.prepare(b, n), [
+        bytes,
+        2 * FETCHES_PER_ROUND,
+      ] as const);
+      const before = await taskSeconds();
+      await page.evaluate(([n, ms]) => window.listingsBench.standIn(n, ms), [
+        FETCHES_PER_ROUND,
+        decodingMs / FETCHES_PER_ROUND,
+      ] as const);
+      return ((await taskSeconds()) - before) * 1000;
+    };
+    let lastWorkerMs = 0;
     const shares: number[] = [];
+    const standInShares: number[] = [];
     for (let round = 0; round < BROWSER_WARM_UP + BROWSER_ROUNDS; round++) {
       await page.evaluate(([b, n]) => window.listingsBench.prepare(b, n), [
         bytes,
@@ -125,11 +143,26 @@ async function mainThreadShare(body: Uint8Array): Promise<number> {
       const taken = await page.evaluate((n) => window.listingsBench.fetch(n), FETCHES_PER_ROUND);
       const pageMs = ((await taskSeconds()) - before) * 1000;
       if (taken === 0) throw new Error('the browser fetches took no listings');
+      const standInMs = process.env.BENCH_DEBUG ? await standIn(lastWorkerMs) : NaN;
       const workerMs = await page.evaluate(
         (n) => window.listingsBench.decodeHere(n),
         FETCHES_PER_ROUND,
       );
-      if (round >= BROWSER_WARM_UP) shares.push(pageMs / (pageMs + workerMs));
+      if (process.env.BENCH_DEBUG) {
+        const perFetch = (ms: number) => `${((ms * 1000) / FETCHES_PER_ROUND).toFixed(0)} µs`;
+        console.error(
+          `page-thread round ${round}: page ${perFetch(pageMs)}, decoding ${perFetch(workerMs)},`,
+          `page with a worker that reads nothing ${perFetch(standInMs)}, per fetch`,
+        );
+      }
+      lastWorkerMs = workerMs;
+      if (round < BROWSER_WARM_UP) continue;
+      shares.push(pageMs / (pageMs + workerMs));
+      standInShares.push(standInMs / (standInMs + workerMs));
+    }
+    if (process.env.BENCH_DEBUG) {
+      const share = median(standInShares).toFixed(3);
+      console.error(`page-thread share with a worker that reads nothing: ${share}`);
     }
     return median(shares);
   } finally {

@@ -6,6 +6,7 @@ import { WorkerDecoder } from '../../src/adapters/web/WorkerDecoder';
 import { decodeAnswer } from '../../src/core/listings/decode-answer';
 import { Parser } from '../../src/core/listings/Parser';
 import type { Http } from '../../src/core/ports';
+import type { StandInJob } from './stand-in.worker';
 
 export interface ListingsBench {
   /** Keeps the answer body and `count` copies of it for the fetches to come. */
@@ -14,6 +15,11 @@ export interface ListingsBench {
   fetch(count: number): Promise<number>;
   /** The decoder's work for `count` answers, on this thread; the milliseconds it took. */
   decodeHere(count: number): number;
+  /**
+   * `count` bodies handed to a worker that reads none of them and answers each after `ms`
+   * milliseconds, one after another, as the fetches hand theirs to the decoder.
+   */
+  standIn(count: number, ms: number): Promise<void>;
 }
 
 declare global {
@@ -25,6 +31,9 @@ declare global {
 let answer = new Uint8Array(0);
 let copies: Uint8Array[] = [];
 const decoder = new WorkerDecoder();
+const standInWorker = new Worker(new URL('./stand-in.worker.ts', import.meta.url), {
+  type: 'module',
+});
 const quiet = { log: () => {} };
 // Each fetch gets bytes of its own, as from the network: the decoder takes them over.
 const http: Http = {
@@ -53,5 +62,15 @@ window.listingsBench = {
       decodeAnswer({ body, lastTime: 0, host: 'classifieds.example', now: Date.now() });
     }
     return performance.now() - started;
+  },
+  async standIn(count, ms) {
+    for (let id = 0; id < count; id++) {
+      const body = copies.pop() ?? answer.slice();
+      await new Promise<void>((resolve) => {
+        standInWorker.onmessage = () => resolve();
+        const job: StandInJob = { id, body, ms };
+        standInWorker.postMessage(job, [body.buffer]);
+      });
+    }
   },
 };
