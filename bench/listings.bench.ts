@@ -117,7 +117,8 @@ async function mainThreadShare(body: Uint8Array): Promise<number> {
     const bytes = [...body];
     /**
      * The page's busy time for the same hand-overs to a worker that reads nothing and answers
-     * after the decoding's time: what the messages themselves cost the page.
+     * after as long as each decoding took in the last round (`decodingMs` is that round's
+     * total): what the messages themselves cost the page.
      */
     const standIn = async (decodingMs: number) => {
       await page.evaluate(([b, n]) => window.listingsBench.prepare(b, n), [
