@@ -153,7 +153,7 @@ export class Period {
     this.redraw();
     if (found > 0) {
       const title = watch.title ?? '';
-      await this.deps.notifier.post(makeListingNotification(i, title, parser.ads));
+      await this.deps.notifier.post(makeListingNotification(i, title, parser.ads, found));
     }
   }
 

@@ -39,13 +39,14 @@ const NOTIFICATION_ICON = '@mipmap/launcher_icon';
 
 /**
  * The notification of a check that found new listings: it names the watcher at `position`
- * and the first listing the check took (the head of the parser's `ads`).
+ * and the first listing the check took (the head of the parser's `ads`); `found` of them are new.
  * @throws when `ads` is empty, which a check that found listings never leaves it.
  */
 export function makeListingNotification(
   position: number,
   watchTitle: string,
   ads: readonly Ad[],
+  found = 1,
 ): LocalNotification {
   const first = ads[0];
   if (!first) throw new Error(`Watcher ${position} found listings but its parser holds none.`);
@@ -74,5 +75,6 @@ export function makeListingNotification(
       showProgress: false,
       groupAlertBehavior: 'all',
     },
+    details: { kind: 'listings', watcher: watchTitle, listings: ads.slice(0, Math.max(1, found)) },
   };
 }
