@@ -1,5 +1,6 @@
 import type { Console, NotifierHandlers } from '../core/ports';
 import { readPayload } from '../core/poller/listing-notification';
+import { OUTAGE_PAYLOAD } from '../core/poller/outage-notification';
 import { rootNavigator, type RootNavigator } from './navigation';
 import { app } from './state';
 import { messageOf } from '../core/message-of';
@@ -19,7 +20,8 @@ export interface NotificationDeps {
 
 /**
  * A tap on a notification: opens the ads screen of the watcher the payload names, without
- * waiting for the page. An absent or malformed payload opens nothing.
+ * waiting for the page; one about failing checks opens the home screen, where every watcher's
+ * row says how its checks end. An absent or malformed payload opens nothing.
  */
 export async function selectNotification(
   payload: string | null | undefined,
@@ -29,6 +31,10 @@ export async function selectNotification(
   if (payload != null) console.log(`notification payload: ${payload}`);
   console.log(`NOTIFICATION select > ${payload ?? 'null'}`);
   if (payload == null) return;
+  if (payload === OUTAGE_PAYLOAD) {
+    navigator.openHome();
+    return;
+  }
   const target = readPayload(payload);
   if (!target) return;
   navigator.openAds({ watchIndex: target.position, watchTitle: target.watchTitle });
