@@ -84,6 +84,13 @@ describe('onDidReceiveLocalNotification', () => {
     expect(d.navigator.pop).not.toHaveBeenCalled();
   });
 
+  it('opens no dialog for a notification about failing checks', async () => {
+    const d = deps();
+    await onDidReceiveLocalNotification(1, 'Ждун «a» не проверяется', 'b', OUTAGE_PAYLOAD, d);
+    expect(d.console.lines).toEqual([`NOTIFICATION onDidReceiveLocal > ${OUTAGE_PAYLOAD}`]);
+    expect(d.alerts).toEqual([]);
+  });
+
   it('writes "null" for an absent payload and reports a dialog that cannot be shown', async () => {
     const d = deps();
     const failing: ShowAlert = () => Promise.reject(new Error('no overlay host'));

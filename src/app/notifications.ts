@@ -42,7 +42,8 @@ export async function selectNotification(
 
 /**
  * A notification that arrived while the app is in front (iOS): shown in a dialog whose "Ok"
- * only closes it. Completes once the dialog is asked for.
+ * only closes it. Completes once the dialog is asked for. One about failing checks gets no
+ * dialog: it is updated in place as watchers fail, and the rows in front already say it.
  */
 export async function onDidReceiveLocalNotification(
   _id: number,
@@ -54,6 +55,7 @@ export async function onDidReceiveLocalNotification(
   const { console, showAlert } = deps;
   const line = `NOTIFICATION onDidReceiveLocal > ${payload ?? 'null'}`;
   console.log(line);
+  if (payload === OUTAGE_PAYLOAD) return;
   void showAlert({
     header: title ?? '',
     message: body ?? '',

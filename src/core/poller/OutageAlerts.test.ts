@@ -121,7 +121,6 @@ describe('OutageAlerts', () => {
     fail(table, 11, 3);
     alerts.checked(sofa, { kind: 'no-connection', at: at(12) });
     expect(notifier.posted).toHaveLength(1);
-    expect(alerts.isOnline).toBe(false);
   });
 
   it('logs a refused post and posts it again at the next failed check', async () => {

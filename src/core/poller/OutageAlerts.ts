@@ -59,11 +59,6 @@ export class OutageAlerts {
 
   constructor(private readonly deps: OutageAlertsDeps) {}
 
-  /** Whether the device reports a network connection, as last told. */
-  get isOnline(): boolean {
-    return this.online;
-  }
-
   /** The device's network state, at start and at every change. */
   setOnline(online: boolean): void {
     this.online = online;
@@ -78,19 +73,15 @@ export class OutageAlerts {
       return;
     }
     if (!this.online) return;
-    const run = this.runs.get(watch);
-    if (run) {
-      run.failures++;
-      run.lastAt = health.at;
-      run.reason = reason;
-    } else {
-      this.runs.set(watch, { failures: 1, since: health.at, lastAt: health.at, reason });
-    }
-    const current = this.runs.get(watch);
-    if (!current || current.failures < DOWN_AFTER) return;
+    const run = this.runs.get(watch) ?? { failures: 0, since: health.at, lastAt: 0, reason };
+    run.failures++;
+    run.lastAt = health.at;
+    run.reason = reason;
+    this.runs.set(watch, run);
+    if (run.failures < DOWN_AFTER) return;
     this.down.add(watch);
-    this.outage ??= { since: current.since, members: new Set() };
-    this.outage.since = Math.min(this.outage.since, current.since);
+    this.outage ??= { since: run.since, members: new Set() };
+    this.outage.since = Math.min(this.outage.since, run.since);
     this.outage.members.add(watch);
     this.showFailure();
   }
