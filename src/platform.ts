@@ -8,6 +8,7 @@ import type {
   Decoder,
   FileSystem,
   Http,
+  Network,
   Notifier,
   Timers,
   WakeLock,
@@ -23,6 +24,7 @@ export interface Platform {
   http: Http;
   decoder: Decoder;
   notifier: Notifier;
+  network: Network;
   /** The app's settings screens; none in the browser. */
   appSettings: AppSettings | null;
   ads: Ads;
@@ -73,12 +75,14 @@ export async function loadPlatform(): Promise<Platform> {
   };
 
   if (name === 'web') {
-    const [{ WebFileSystem }, { WebHttp }, { WebAds }, { WebBrowserLauncher }] = await Promise.all([
-      import('./adapters/web/WebFileSystem'),
-      import('./adapters/web/WebHttp'),
-      import('./adapters/web/WebAds'),
-      import('./adapters/web/WebBrowserLauncher'),
-    ]);
+    const [{ WebFileSystem }, { WebHttp }, { WebAds }, { WebBrowserLauncher }, { WebNetwork }] =
+      await Promise.all([
+        import('./adapters/web/WebFileSystem'),
+        import('./adapters/web/WebHttp'),
+        import('./adapters/web/WebAds'),
+        import('./adapters/web/WebBrowserLauncher'),
+        import('./adapters/web/WebNetwork'),
+      ]);
     return {
       name,
       ...shared,
@@ -86,6 +90,7 @@ export async function loadPlatform(): Promise<Platform> {
       http: new WebHttp(),
       ads: new WebAds(),
       browser: new WebBrowserLauncher(),
+      network: new WebNetwork(),
       appSettings: null,
     };
   }
@@ -96,12 +101,14 @@ export async function loadPlatform(): Promise<Platform> {
     { CapacitorAds },
     { CapacitorBrowserLauncher },
     { CapacitorAppSettings },
+    { CapacitorNetwork },
   ] = await Promise.all([
     import('./adapters/capacitor/CapacitorFileSystem'),
     import('./adapters/capacitor/CapacitorHttpAdapter'),
     import('./adapters/capacitor/CapacitorAds'),
     import('./adapters/capacitor/CapacitorBrowserLauncher'),
     import('./adapters/capacitor/CapacitorAppSettings'),
+    import('./adapters/capacitor/CapacitorNetwork'),
   ]);
   return {
     name,
@@ -111,5 +118,6 @@ export async function loadPlatform(): Promise<Platform> {
     ads: new CapacitorAds(),
     browser: new CapacitorBrowserLauncher(),
     appSettings: new CapacitorAppSettings(),
+    network: new CapacitorNetwork(),
   };
 }

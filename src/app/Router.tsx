@@ -49,6 +49,10 @@ function NavigatorBinding() {
       pop() {
         if (latest.current.router.canGoBack()) latest.current.router.goBack();
       },
+      openHome() {
+        // A root navigation keeps the home screen's page and removes the pages over it.
+        if (latest.current.pathname !== '/') latest.current.router.push('/', 'root', 'replace');
+      },
     };
     // Ionic starts listening to the history in an effect of its own, after this one: pushes
     // asked for before (a notification tap at start-up) are replayed once it listens.

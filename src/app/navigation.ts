@@ -17,6 +17,8 @@ export interface RootNavigator {
   openSearch(): void;
   /** Pops the top page; does nothing on the home screen. */
   pop(): void;
+  /** Closes every page over the home screen. */
+  openHome(): void;
 }
 
 let bound: RootNavigator | null = null;
@@ -31,6 +33,7 @@ export const rootNavigator: RootNavigator = {
   openAds: (args) => whenBound((nav) => nav.openAds(args)),
   openSearch: () => whenBound((nav) => nav.openSearch()),
   pop: () => whenBound((nav) => nav.pop()),
+  openHome: () => whenBound((nav) => nav.openHome()),
 };
 
 /** Called by the router when it mounts; replays what was asked before. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryConsole } from '../adapters/memory/MemoryConsole';
+import { OUTAGE_PAYLOAD } from '../core/poller/outage-notification';
 import {
   notificationHandlers,
   onDidReceiveLocalNotification,
@@ -9,7 +10,7 @@ import {
 
 function deps() {
   const console = new MemoryConsole();
-  const navigator = { openAds: vi.fn(), openSearch: vi.fn(), pop: vi.fn() };
+  const navigator = { openAds: vi.fn(), openSearch: vi.fn(), pop: vi.fn(), openHome: vi.fn() };
   const alerts: Array<Parameters<ShowAlert>[0]> = [];
   const showAlert: ShowAlert = async (options) => {
     alerts.push(options);
@@ -34,6 +35,13 @@ describe('selectNotification', () => {
       watchIndex,
       watchTitle,
     });
+  });
+
+  it('opens the home screen for a notification about failing checks', async () => {
+    const d = deps();
+    await selectNotification(OUTAGE_PAYLOAD, d);
+    expect(d.navigator.openHome).toHaveBeenCalledOnce();
+    expect(d.navigator.openAds).not.toHaveBeenCalled();
   });
 
   it.each([null, undefined])(
@@ -74,6 +82,13 @@ describe('onDidReceiveLocalNotification', () => {
     expect(d.console.lines).toEqual([line, line]);
     expect(d.navigator.openAds).not.toHaveBeenCalled();
     expect(d.navigator.pop).not.toHaveBeenCalled();
+  });
+
+  it('opens no dialog for a notification about failing checks', async () => {
+    const d = deps();
+    await onDidReceiveLocalNotification(1, 'Ждун «a» не проверяется', 'b', OUTAGE_PAYLOAD, d);
+    expect(d.console.lines).toEqual([`NOTIFICATION onDidReceiveLocal > ${OUTAGE_PAYLOAD}`]);
+    expect(d.alerts).toEqual([]);
   });
 
   it('writes "null" for an absent payload and reports a dialog that cannot be shown', async () => {

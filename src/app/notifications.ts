@@ -1,5 +1,6 @@
 import type { Console, NotifierHandlers } from '../core/ports';
 import { readPayload } from '../core/poller/listing-notification';
+import { OUTAGE_PAYLOAD } from '../core/poller/outage-notification';
 import { rootNavigator, type RootNavigator } from './navigation';
 import { app } from './state';
 import { messageOf } from '../core/message-of';
@@ -19,7 +20,8 @@ export interface NotificationDeps {
 
 /**
  * A tap on a notification: opens the ads screen of the watcher the payload names, without
- * waiting for the page. An absent or malformed payload opens nothing.
+ * waiting for the page; one about failing checks opens the home screen, where every watcher's
+ * row says how its checks end. An absent or malformed payload opens nothing.
  */
 export async function selectNotification(
   payload: string | null | undefined,
@@ -29,6 +31,10 @@ export async function selectNotification(
   if (payload != null) console.log(`notification payload: ${payload}`);
   console.log(`NOTIFICATION select > ${payload ?? 'null'}`);
   if (payload == null) return;
+  if (payload === OUTAGE_PAYLOAD) {
+    navigator.openHome();
+    return;
+  }
   const target = readPayload(payload);
   if (!target) return;
   navigator.openAds({ watchIndex: target.position, watchTitle: target.watchTitle });
@@ -36,7 +42,8 @@ export async function selectNotification(
 
 /**
  * A notification that arrived while the app is in front (iOS): shown in a dialog whose "Ok"
- * only closes it. Completes once the dialog is asked for.
+ * only closes it. Completes once the dialog is asked for. One about failing checks gets no
+ * dialog: it is updated in place as watchers fail, and the rows in front already say it.
  */
 export async function onDidReceiveLocalNotification(
   _id: number,
@@ -48,6 +55,7 @@ export async function onDidReceiveLocalNotification(
   const { console, showAlert } = deps;
   const line = `NOTIFICATION onDidReceiveLocal > ${payload ?? 'null'}`;
   console.log(line);
+  if (payload === OUTAGE_PAYLOAD) return;
   void showAlert({
     header: title ?? '',
     message: body ?? '',

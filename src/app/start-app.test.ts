@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InProcessDecoder } from '../adapters/memory/InProcessDecoder';
 import { MemoryFileSystem } from '../adapters/memory/MemoryFileSystem';
+import { MemoryNetwork } from '../adapters/memory/MemoryNetwork';
 import { MemoryNotifier } from '../adapters/memory/MemoryNotifier';
 import { SystemClock } from '../adapters/web/SystemClock';
 import { SystemTimers } from '../adapters/web/SystemTimers';
@@ -50,6 +51,7 @@ function harness(files: Record<string, Uint8Array> = {}, fileSystem?: FileSystem
     http,
     decoder: new InProcessDecoder(),
     notifier,
+    network: new MemoryNetwork(),
     appSettings: null,
     ads,
     browser: { open: async () => undefined },

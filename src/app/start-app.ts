@@ -1,4 +1,6 @@
 import type { PolledParser } from '../core/poller/Period';
+import { followNetwork } from '../core/follow-network';
+import { OutageAlerts } from '../core/poller/OutageAlerts';
 import { Period } from '../core/poller/Period';
 import type { Ads, Console, FileSystem, NotifierHandlers } from '../core/ports';
 import type { Box } from '../core/store/Box';
@@ -73,15 +75,24 @@ export async function startApp(deps: StartDeps): Promise<void> {
   }
   state.watches = watches;
 
-  state.period ??= new Period({
-    watches: () => state.watches,
-    makeParser: deps.makeParser,
-    notifier: platform.notifier,
-    timers: platform.timers,
-    clock: platform.clock,
-    console,
-    screens: state,
-  });
+  if (!state.period) {
+    const alerts = new OutageAlerts({
+      notifier: platform.notifier,
+      console,
+      watches: () => state.watches,
+    });
+    followNetwork(platform.network, (online) => alerts.setOnline(online));
+    state.period = new Period({
+      watches: () => state.watches,
+      makeParser: deps.makeParser,
+      notifier: platform.notifier,
+      timers: platform.timers,
+      clock: platform.clock,
+      console,
+      screens: state,
+      onCheck: (watch, health) => alerts.checked(watch, health),
+    });
+  }
   started(state.period.init(), 'Init', console);
 
   ui.render();

@@ -259,6 +259,14 @@ export interface BrowserLauncher {
   open(url: string): Promise<void>;
 }
 
+/** Whether the device has a network connection, as its platform reports it. */
+export interface Network {
+  /** The connection now. */
+  isOnline(): Promise<boolean>;
+  /** Calls `listener` with the new state at every change, until the returned function is called. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 /** Keeps the screen lit while the app is in front. */
 export interface WakeLock {
   keepAwake(): Promise<void>;

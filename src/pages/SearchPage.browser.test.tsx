@@ -58,7 +58,12 @@ beforeEach(() => {
   } as unknown as Box<Watch>;
   app.period = { init: () => (events.push('init'), Promise.resolve()) } as unknown as Period;
   app.watchesState = { redraw: () => events.push('redraw') };
-  bindNavigator({ openAds: () => {}, openSearch: () => {}, pop: () => events.push('pop') });
+  bindNavigator({
+    openAds: () => {},
+    openSearch: () => {},
+    pop: () => events.push('pop'),
+    openHome: () => {},
+  });
 });
 afterEach(async () => {
   await unmount();

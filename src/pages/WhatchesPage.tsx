@@ -18,6 +18,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { rootNavigator } from '../app/navigation';
 import { app } from '../app/state';
 import { useNotificationAccess } from '../app/use-notification-access';
+import { useOnline } from '../app/use-online';
 import { useRedraw } from '../app/use-redraw';
 import type { WatchHealth } from '../core/poller/watch-health';
 import type { Watch } from '../models/Watch';
@@ -102,6 +103,7 @@ export function WhatchesPage() {
     platform?.appSettings ?? null,
     useCallback((line: string) => app.platform?.console.log(line), []),
   );
+  const online = useOnline(platform?.network ?? null);
 
   useEffect(() => {
     // The home screen lives for the whole run, so the slot is never cleared.
@@ -169,6 +171,11 @@ export function WhatchesPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {!online && (
+          <p className="offline-line" role="status">
+            Нет интернета: проверки ждут связи
+          </p>
+        )}
         {notifications.access !== null && notifications.access !== 'granted' && (
           <div className="notifications-off" role="status">
             <p>Уведомления выключены: о новых объявлениях будет видно только здесь</p>

@@ -1,17 +1,10 @@
+import { clockTime } from '../core/clock-time';
 import type { WatchHealth } from '../core/poller/watch-health';
 
 /** The third line of a watcher's row: what its latest check found, and whether that failed. */
 export interface HealthLine {
   text: string;
   failed: boolean;
-}
-
-const pad = (value: number) => String(value).padStart(2, '0');
-
-/** A moment as the device's local time of day, 24-hour, "HH:MM". */
-export function clockTime(ms: number): string {
-  const d = new Date(ms);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 export function healthLine(health: WatchHealth): HealthLine {

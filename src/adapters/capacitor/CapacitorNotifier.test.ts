@@ -5,6 +5,7 @@ import type {
 } from '@capacitor/local-notifications';
 import { describe, expect, it, vi } from 'vitest';
 import { makeListingNotification } from '../../core/poller/listing-notification';
+import { makeOutageNotification } from '../../core/poller/outage-notification';
 import capacitorConfig from '../../../capacitor.config.json';
 import { CapacitorNotifier } from './CapacitorNotifier';
 
@@ -89,6 +90,28 @@ describe('CapacitorNotifier on Android', () => {
       autoCancel: true,
       foreground: true,
     });
+  });
+
+  it('puts outage notifications on a quiet, silent channel of their own, apart from the listings', async () => {
+    const f = fakePlugin();
+    const notifier = new CapacitorNotifier({ platform: 'android', plugin: f.plugin });
+    await notifier.post(makeListingNotification(0, 'Мебель', ads));
+    await notifier.post(
+      makeOutageNotification({ down: ['Мебель'], all: 1, reason: 'Нет связи с сайтом', since: 0 }),
+    );
+    expect(f.raw.createChannel).toHaveBeenLastCalledWith({
+      id: 'lumopad.outages',
+      name: 'Сбои проверки',
+      description: 'Ждуны не проверяются или снова проверяются',
+      importance: 2,
+      vibration: false,
+      lights: false,
+    });
+    expect(f.scheduled.map((n) => [n.id, n.channelId, n.foreground])).toEqual([
+      [0, 'Мебель', true],
+      [1, 'lumopad.outages', false],
+    ]);
+    expect(f.scheduled[1]?.extra).toEqual({ payload: 'outage' });
   });
 
   it('fails the post when its channel cannot be made, and tries the channel again next time', async () => {

@@ -139,13 +139,20 @@ function payloadOf(notification: { extra?: unknown }): string | null {
   return typeof extra.payload === 'string' ? extra.payload : null;
 }
 
+/** Android's low importance: shown, never heard. */
+const SILENT_IMPORTANCE = 2;
+
 function toChannel(channel: NotificationChannel): Channel {
-  // Sound is left out: a channel without a sound file keeps the system's default sound.
+  // The plugin cannot turn a channel's sound off: a channel without a sound file keeps the
+  // system's default sound, unless its importance is too low to make any.
+  const importance = channel.sound
+    ? channel.importance
+    : Math.min(channel.importance, SILENT_IMPORTANCE);
   return {
     id: channel.id,
     name: channel.name,
     description: channel.description,
-    importance: channel.importance as Channel['importance'],
+    importance: importance as Channel['importance'],
     vibration: channel.vibration,
     lights: channel.lights,
   };

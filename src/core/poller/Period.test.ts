@@ -6,7 +6,8 @@ import type { Ad } from '../../models/Ad';
 import { Watch, type WatchFields } from '../../models/Watch';
 import type { FetchOutcome } from '../listings/fetch-outcome';
 import { StoredRecord } from '../store/StoredRecord';
-import { Period, type PolledParser, type PolledWatches } from './Period';
+import { OutageAlerts } from './OutageAlerts';
+import { Period, type PeriodDeps, type PolledParser, type PolledWatches } from './Period';
 
 /**
  * What one fetch of a URL gives: a number of new listings, a rejection, a later answer, or a
@@ -116,7 +117,7 @@ class FakeStore implements PolledWatches {
   }
 }
 
-function setup(watchers: Array<Partial<WatchFields>> = []) {
+function setup(watchers: Array<Partial<WatchFields>> = [], onCheck?: PeriodDeps['onCheck']) {
   const store = new FakeStore();
   for (const fields of watchers) store.add(fields);
   const site = new FakeSite();
@@ -133,6 +134,7 @@ function setup(watchers: Array<Partial<WatchFields>> = []) {
     timers: new SystemTimers(),
     console,
     screens,
+    onCheck,
   });
   const unread = () => store.records.map((w) => w?.unread);
   return { store, site, notifier, console, screens, period, unread };
@@ -583,6 +585,29 @@ describe('Period pause after the site refuses', () => {
     await settle();
     expect(site.fetched).toEqual([urlOf('b'), urlOf('a'), urlOf('b')]);
     expect(period.health(store.records[1]!)).toMatchObject({ kind: 'ok' });
+  });
+
+  it('tells of checks held back by the pause as failed ones, and of the recovery after it', async () => {
+    let alerts: OutageAlerts | null = null;
+    const s = setup([watcher('a', 15), watcher('b', 15)], (watch, health) =>
+      alerts?.checked(watch, health),
+    );
+    alerts = new OutageAlerts({ notifier: s.notifier, console: s.console, watches: () => s.store });
+    s.site.answer(urlOf('b'), refusal());
+    await s.period.init();
+    await vi.advanceTimersByTimeAsync(45_000);
+    const titles = () => s.notifier.posted.map((n) => `${n.id} ${n.title}`);
+    expect(titles()).toEqual(['1 Ждун «b» не проверяется', '1 Ждуны не проверяются: 2 из 2']);
+    expect(s.notifier.posted[1]?.body).toMatch(/^Сайт ограничил запросы с \d\d:\d\d$/);
+
+    s.site.answer(urlOf('a'), 2);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect(titles().slice(2)).toEqual([
+      '1 Ждун «b» не проверяется',
+      '0 a',
+      '1 Ждуны снова проверяются: 2',
+    ]);
   });
 
   it('probes alone again after a probe that got no answer, and lets the others go after an answer', async () => {

@@ -51,6 +51,8 @@ export interface PeriodDeps {
   screens: PollerScreens;
   /** Stamps each check's end and the pauses; the system clock when absent. */
   clock?: Clock;
+  /** Told how each check of a watcher ended, once its health is recorded. */
+  onCheck?: (watch: Watch, health: WatchHealth) => void;
 }
 
 /** Hosts fire a longer timeout at once, which would poll the site without pause. */
@@ -147,6 +149,7 @@ export class Period {
     if (parser.lastFetch) {
       const health = healthAfter(parser.lastFetch, this.clock.now(), this.pause.pausedUntil());
       this.healths.set(watch, health);
+      this.deps.onCheck?.(watch, health);
     }
     watch.unread = Math.min((watch.unread ?? 0) + found, parser.ads.length);
     this.writeBack(i, watch);
@@ -231,7 +234,9 @@ export class Period {
 
   private note(i: number, health: WatchHealth): void {
     const watch = this.deps.watches()?.at(i);
-    if (watch) this.healths.set(watch, health);
+    if (!watch) return;
+    this.healths.set(watch, health);
+    this.deps.onCheck?.(watch, health);
   }
 
   private redraw(): void {
