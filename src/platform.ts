@@ -6,9 +6,11 @@ import type {
   Clock,
   Console,
   Decoder,
+  FilePicker,
   FileSystem,
   Http,
   Notifier,
+  Share,
   Timers,
   WakeLock,
 } from './core/ports';
@@ -28,6 +30,9 @@ export interface Platform {
   ads: Ads;
   browser: BrowserLauncher;
   wakeLock: WakeLock;
+  /** The share sheet on phones; a download in the browser. */
+  share: Share;
+  filePicker: FilePicker;
   timers: Timers;
   clock: Clock;
   console: Console;
@@ -73,11 +78,20 @@ export async function loadPlatform(): Promise<Platform> {
   };
 
   if (name === 'web') {
-    const [{ WebFileSystem }, { WebHttp }, { WebAds }, { WebBrowserLauncher }] = await Promise.all([
+    const [
+      { WebFileSystem },
+      { WebHttp },
+      { WebAds },
+      { WebBrowserLauncher },
+      { WebShare },
+      { WebFilePicker },
+    ] = await Promise.all([
       import('./adapters/web/WebFileSystem'),
       import('./adapters/web/WebHttp'),
       import('./adapters/web/WebAds'),
       import('./adapters/web/WebBrowserLauncher'),
+      import('./adapters/web/WebShare'),
+      import('./adapters/web/WebFilePicker'),
     ]);
     return {
       name,
@@ -86,6 +100,8 @@ export async function loadPlatform(): Promise<Platform> {
       http: new WebHttp(),
       ads: new WebAds(),
       browser: new WebBrowserLauncher(),
+      share: new WebShare(),
+      filePicker: new WebFilePicker(),
       appSettings: null,
     };
   }
@@ -96,12 +112,16 @@ export async function loadPlatform(): Promise<Platform> {
     { CapacitorAds },
     { CapacitorBrowserLauncher },
     { CapacitorAppSettings },
+    { CapacitorShare },
+    { CapacitorFilePicker },
   ] = await Promise.all([
     import('./adapters/capacitor/CapacitorFileSystem'),
     import('./adapters/capacitor/CapacitorHttpAdapter'),
     import('./adapters/capacitor/CapacitorAds'),
     import('./adapters/capacitor/CapacitorBrowserLauncher'),
     import('./adapters/capacitor/CapacitorAppSettings'),
+    import('./adapters/capacitor/CapacitorShare'),
+    import('./adapters/capacitor/CapacitorFilePicker'),
   ]);
   return {
     name,
@@ -111,5 +131,7 @@ export async function loadPlatform(): Promise<Platform> {
     ads: new CapacitorAds(),
     browser: new CapacitorBrowserLauncher(),
     appSettings: new CapacitorAppSettings(),
+    share: new CapacitorShare(),
+    filePicker: new CapacitorFilePicker(),
   };
 }
