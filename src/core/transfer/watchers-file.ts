@@ -78,6 +78,9 @@ export function writeWatchersFile(watchers: readonly ExportedWatcher[], now: num
   return `${JSON.stringify(body, null, 2)}\n`;
 }
 
+/** The problem of a file above `MAX_WATCHERS_FILE_BYTES`, which is refused unread. */
+export const TOO_LARGE_PROBLEM = `файл больше ${MAX_WATCHERS_FILE_BYTES / 1024 / 1024} МБ`;
+
 /** The user's message for a refused file: "Файл не подходит: " and the problem. */
 export function refusal(problem: string): string {
   return `Файл не подходит: ${problem}`;
@@ -90,7 +93,7 @@ export function refusal(problem: string): string {
 export function readWatchersFile(bytes: Uint8Array, siteHost: string): WatchersFileReading {
   const problem = (text: string): WatchersFileReading => ({ ok: false, message: refusal(text) });
   if (bytes.length > MAX_WATCHERS_FILE_BYTES) {
-    return problem(`файл больше ${MAX_WATCHERS_FILE_BYTES / 1024 / 1024} МБ`);
+    return problem(TOO_LARGE_PROBLEM);
   }
   let text: string;
   try {
