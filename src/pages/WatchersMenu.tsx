@@ -26,6 +26,12 @@ import {
 import type { WatchersFileReading } from '../core/transfer/watchers-file';
 
 const RESULT_SHOWN_MS = 5000;
+const EXPORT = 'Экспорт ждунов';
+const IMPORT = 'Импорт ждунов';
+const ADD = 'Добавить к своим';
+const REPLACE = 'Заменить все';
+const CONFIRM = 'Заменить';
+const CANCEL = 'Отмена';
 
 /**
  * The home screen's menu: export every watcher to a file, or import one. A file is checked
@@ -38,8 +44,26 @@ export function WatchersMenu(props: { onChanged(): void }) {
   // One transfer at a time: a second tap while the picker or the sheet is up does nothing.
   const busy = useRef(false);
 
-  const tell = (message: string) => void presentAlert({ message, buttons: ['OK'] });
-  const once = (run: () => Promise<void>) => () => {
+  /**
+   * Shows a question and resolves with the button chosen, null for none, once it has gone:
+   * Ionic leaves the screen hidden from assistive technology when one dialog opens while
+   * another is still closing.
+   */
+  const ask = (message: string, buttons: string[], header?: string) =>
+    new Promise<string | null>((resolve) => {
+      void presentAlert({
+        header,
+        message,
+        buttons: buttons.map((text) => ({ text, role: text === CANCEL ? 'cancel' : text })),
+        onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+          const role = event.detail.role;
+          resolve(role && role !== 'cancel' && role !== 'backdrop' ? role : null);
+        },
+      });
+    });
+  const tell = (message: string) => ask(message, ['OK']);
+
+  const once = (run: () => Promise<unknown>) => {
     if (busy.current) return;
     busy.current = true;
     run()
@@ -47,7 +71,7 @@ export function WatchersMenu(props: { onChanged(): void }) {
       .finally(() => (busy.current = false));
   };
 
-  const exportAll = once(async () => {
+  const exportAll = async () => {
     const { watches, platform } = app;
     if (!watches || !platform) return;
     await shareWatchersFile({
@@ -56,9 +80,9 @@ export function WatchersMenu(props: { onChanged(): void }) {
       clock: platform.clock,
       seenUntilOf: noSeenListings,
     });
-  });
+  };
 
-  const apply = (reading: Extract<WatchersFileReading, { ok: true }>, mode: ImportMode) => {
+  const apply = async (reading: Extract<WatchersFileReading, { ok: true }>, mode: ImportMode) => {
     const { watches, period } = app;
     if (!watches) return;
     const result = importIntoApp({
@@ -69,55 +93,50 @@ export function WatchersMenu(props: { onChanged(): void }) {
       onAdded: noSeeding,
     });
     props.onChanged();
-    result.written.then(
-      () => void presentToast({ message: importResultLine(result), duration: RESULT_SHOWN_MS }),
-      (error: unknown) => tell(`Не удалось сохранить ждунов: ${messageOf(error)}`),
-    );
+    try {
+      await result.written;
+    } catch (error) {
+      await tell(`Не удалось сохранить ждунов: ${messageOf(error)}`);
+      return;
+    }
+    await presentToast({ message: importResultLine(result), duration: RESULT_SHOWN_MS });
   };
 
-  const confirmReplace = (reading: Extract<WatchersFileReading, { ok: true }>) => {
-    const stored = app.watches?.count() ?? 0;
-    if (stored === 0) return apply(reading, 'replace');
-    void presentAlert({
-      message: replaceQuestion(stored, reading.file.watchers.length),
-      buttons: [
-        { text: 'Отмена', role: 'cancel' },
-        { text: 'Заменить', role: 'destructive', handler: () => apply(reading, 'replace') },
-      ],
-    });
-  };
-
-  const importFile = once(async () => {
+  const importFile = async () => {
     const { platform } = app;
     if (!platform) return;
     const reading = await pickWatchersFile(platform.filePicker, config.siteHost);
     if (!reading) return;
     if (!reading.ok) return tell(reading.message);
-    void presentAlert({
-      header: 'Импорт ждунов',
-      message: `Ждунов в файле: ${reading.file.watchers.length}`,
+    const inFile = reading.file.watchers.length;
+    const mode = await ask(`Ждунов в файле: ${inFile}`, [ADD, REPLACE, CANCEL], 'Импорт ждунов');
+    if (mode === ADD) return apply(reading, 'add');
+    if (mode !== REPLACE) return;
+    const stored = app.watches?.count() ?? 0;
+    if (stored > 0 && (await ask(replaceQuestion(stored, inFile), [CANCEL, CONFIRM])) !== CONFIRM) {
+      return;
+    }
+    return apply(reading, 'replace');
+  };
+
+  const openMenu = () =>
+    void presentSheet({
       buttons: [
-        { text: 'Добавить к своим', handler: () => apply(reading, 'add') },
-        { text: 'Заменить все', handler: () => confirmReplace(reading) },
-        { text: 'Отмена', role: 'cancel' },
+        { text: EXPORT, data: EXPORT },
+        { text: IMPORT, data: IMPORT },
+        { text: CANCEL, role: 'cancel' },
       ],
+      // After the sheet has gone, for the reason `ask` gives; still within the tap's activation,
+      // which the browser's file chooser needs.
+      onDidDismiss: (event: CustomEvent<{ data?: unknown }>) => {
+        if (event.detail.data === EXPORT) once(exportAll);
+        else if (event.detail.data === IMPORT) once(importFile);
+      },
     });
-  });
 
   return (
     <IonButtons slot="end">
-      <IonButton
-        aria-label="Меню"
-        onClick={() =>
-          void presentSheet({
-            buttons: [
-              { text: 'Экспорт ждунов', handler: exportAll },
-              { text: 'Импорт ждунов', handler: importFile },
-              { text: 'Отмена', role: 'cancel' },
-            ],
-          })
-        }
-      >
+      <IonButton aria-label="Меню" onClick={openMenu}>
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
     </IonButtons>
