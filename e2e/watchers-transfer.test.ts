@@ -147,6 +147,14 @@ describe('exporting and importing the watchers', () => {
     expect(await storedWatchers(page)).toEqual(before);
     expect(await rows(page).count()).toBe(3);
 
+    // A replace asks first; "Отмена" there leaves everything as it was.
+    await importFile(page, text);
+    await page.getByRole('button', { name: 'Заменить все' }).click();
+    await page.getByText('Удалить 3 ждунов и загрузить 3 из файла?').waitFor();
+    await page.getByRole('button', { name: 'Отмена' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await storedWatchers(page)).toEqual(before);
+
     await importFile(page, text);
     await page.getByRole('button', { name: 'Заменить все' }).click();
     await page.getByText('Удалить 3 ждунов и загрузить 3 из файла?').waitFor();
