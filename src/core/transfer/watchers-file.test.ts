@@ -99,6 +99,16 @@ describe('the watchers file', () => {
       'ждун 3: адрес не https',
     ],
     [
+      'an address with user info',
+      fileWith((b) => (third(b).url = URL_1.replace('https://', 'https://me:pw@'))),
+      'ждун 3: в адресе имя или пароль',
+    ],
+    [
+      'an address with a backslash',
+      fileWith((b) => (third(b).url = URL_1.replace('/js/', '\\js/'))),
+      'ждун 3: в адресе обратная косая черта',
+    ],
+    [
       'a relative address',
       fileWith((b) => (third(b).url = '/js/catalog?q=1')),
       'ждун 3: адрес не полный',
