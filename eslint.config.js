@@ -7,7 +7,10 @@ import globals from 'globals';
 const platformBound = [
   { group: ['react', 'react-*', 'react/*', 'react-dom/*'], message: 'The core is UI-free.' },
   { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'The core is UI-free.' },
-  { group: ['@capacitor/*', '@capacitor-community/*'], message: 'The core is platform-free.' },
+  {
+    group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*'],
+    message: 'The core is platform-free.',
+  },
   { group: ['node:*'], message: 'The core is platform-free: reach Node through a port.' },
   {
     group: ['**/adapters/**', '**/app/**', '**/pages/**', '**/widgets/**', '**/platform'],

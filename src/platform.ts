@@ -6,10 +6,12 @@ import type {
   Clock,
   Console,
   Decoder,
+  FilePicker,
   FileSystem,
   Http,
   Network,
   Notifier,
+  Share,
   Timers,
   WakeLock,
 } from './core/ports';
@@ -30,6 +32,9 @@ export interface Platform {
   ads: Ads;
   browser: BrowserLauncher;
   wakeLock: WakeLock;
+  /** The share sheet on phones; a download in the browser. */
+  share: Share;
+  filePicker: FilePicker;
   timers: Timers;
   clock: Clock;
   console: Console;
@@ -75,14 +80,23 @@ export async function loadPlatform(): Promise<Platform> {
   };
 
   if (name === 'web') {
-    const [{ WebFileSystem }, { WebHttp }, { WebAds }, { WebBrowserLauncher }, { WebNetwork }] =
-      await Promise.all([
-        import('./adapters/web/WebFileSystem'),
-        import('./adapters/web/WebHttp'),
-        import('./adapters/web/WebAds'),
-        import('./adapters/web/WebBrowserLauncher'),
-        import('./adapters/web/WebNetwork'),
-      ]);
+    const [
+      { WebFileSystem },
+      { WebHttp },
+      { WebAds },
+      { WebBrowserLauncher },
+      { WebNetwork },
+      { WebShare },
+      { WebFilePicker },
+    ] = await Promise.all([
+      import('./adapters/web/WebFileSystem'),
+      import('./adapters/web/WebHttp'),
+      import('./adapters/web/WebAds'),
+      import('./adapters/web/WebBrowserLauncher'),
+      import('./adapters/web/WebNetwork'),
+      import('./adapters/web/WebShare'),
+      import('./adapters/web/WebFilePicker'),
+    ]);
     return {
       name,
       ...shared,
@@ -91,6 +105,8 @@ export async function loadPlatform(): Promise<Platform> {
       ads: new WebAds(),
       browser: new WebBrowserLauncher(),
       network: new WebNetwork(),
+      share: new WebShare(),
+      filePicker: new WebFilePicker(),
       appSettings: null,
     };
   }
@@ -102,6 +118,8 @@ export async function loadPlatform(): Promise<Platform> {
     { CapacitorBrowserLauncher },
     { CapacitorAppSettings },
     { CapacitorNetwork },
+    { CapacitorShare },
+    { CapacitorFilePicker },
   ] = await Promise.all([
     import('./adapters/capacitor/CapacitorFileSystem'),
     import('./adapters/capacitor/CapacitorHttpAdapter'),
@@ -109,6 +127,8 @@ export async function loadPlatform(): Promise<Platform> {
     import('./adapters/capacitor/CapacitorBrowserLauncher'),
     import('./adapters/capacitor/CapacitorAppSettings'),
     import('./adapters/capacitor/CapacitorNetwork'),
+    import('./adapters/capacitor/CapacitorShare'),
+    import('./adapters/capacitor/CapacitorFilePicker'),
   ]);
   return {
     name,
@@ -119,5 +139,7 @@ export async function loadPlatform(): Promise<Platform> {
     browser: new CapacitorBrowserLauncher(),
     appSettings: new CapacitorAppSettings(),
     network: new CapacitorNetwork(),
+    share: new CapacitorShare(),
+    filePicker: new CapacitorFilePicker(),
   };
 }

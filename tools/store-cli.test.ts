@@ -4,9 +4,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CapacitorFileSystem } from '../src/adapters/capacitor/CapacitorFileSystem';
+import { MemoryFilesystemPlugin } from '../src/adapters/capacitor/MemoryFilesystemPlugin';
+import { MemoryFileSystem } from '../src/adapters/memory/MemoryFileSystem';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
 import { openWatches } from '../src/app/open-store';
 import { exampleWatch, framesOf, hex } from '../src/core/store/test-kit';
+import { exportWatchers, importWatchers } from '../src/core/transfer/transfer-watchers';
+import { readWatchersFile, writeWatchersFile } from '../src/core/transfer/watchers-file';
 import { Watch } from '../src/models/Watch';
 import { main } from './store-cli';
 
@@ -184,6 +189,9 @@ describe('store-cli', () => {
     [['set', 'D', '1']],
     [['delete', 'D', '1']],
     [['delete', 'D']],
+    [['import', 'D']],
+    [['import', 'D', 'D/no-such-file.json']],
+    [['export', 'D', '--replace']],
   ])('exits 2 and writes nothing for %j', async (argv) => {
     const bytes = framesOf([0, exampleWatch()]);
     const dir = await folder(bytes);
@@ -193,13 +201,13 @@ describe('store-cli', () => {
     expect(new Uint8Array(await readFile(join(dir, 'watch.vobe')))).toEqual(bytes);
   });
 
-  it.each([['inspect'], ['set', '0', '--interval', '15'], ['delete', '0']])(
+  it.each([['inspect'], ['export'], ['set', '0', '--interval', '15'], ['delete', '0']])(
     'exits 2 for %s on a folder that does not exist, and makes none',
     async (command, ...rest) => {
       const dir = await folder();
       const result = await cli(command, dir, ...rest);
       expect([result.code, result.stdout]).toEqual([2, '']);
-      expect(result.stderr).toBe(`There is no folder ${dir}; only "add" makes one.\n`);
+      expect(result.stderr).toBe(`There is no folder ${dir}; only "add" and "import" make one.\n`);
       await expect(readdir(dirname(dir))).resolves.toEqual([]);
     },
   );
@@ -232,4 +240,139 @@ describe('store-cli', () => {
     ]).catch((e: { code: number; stdout: string }) => e);
     expect(failed).toMatchObject({ code: 2, stdout: '' });
   }, 30_000);
+});
+
+describe('store-cli export and import', () => {
+  const HOST = 'classifieds.example';
+  const url = (q: string) => `https://www.${HOST}/js/catalog?q=${q}&s=104&user=1`;
+  const watchers = [
+    {
+      title: 'диван',
+      location: 'Москва',
+      url: url('a'),
+      interval: 300,
+      priceMin: '1 000',
+      priceMax: '',
+    },
+    {
+      title: 'стол',
+      location: null,
+      url: url('b'),
+      interval: 15,
+      priceMin: null,
+      priceMax: '20\u00a0000',
+    },
+    {
+      title: 'лампа',
+      location: 'Казань',
+      url: url('c'),
+      interval: null,
+      priceMin: '',
+      priceMax: '',
+    },
+  ];
+  const fileText = (list: object[]) =>
+    writeWatchersFile(
+      list.map((w) => ({ ...watchers[0]!, ...w, seenUntil: null })),
+      0,
+    );
+
+  async function fileAt(text: string | Uint8Array): Promise<string> {
+    const root = await mkdtemp(join(tmpdir(), 'lumopad-file-'));
+    folders.push(root);
+    const path = join(root, 'lumopad-watchers-2027-01-02.json');
+    await writeFile(path, text);
+    return path;
+  }
+
+  const exported = (stdout: string) => {
+    const read = readWatchersFile(new TextEncoder().encode(stdout), HOST);
+    if (!read.ok) throw new Error(read.message);
+    return read.file.watchers;
+  };
+
+  it('imports into a new folder, adds nothing the second time, and exports the same', async () => {
+    const dir = await folder();
+    const file = await fileAt(fileText(watchers));
+    const first = await cli('import', dir, file);
+    expect([first.code, first.stderr]).toEqual([0, 'Добавлено: 3, уже были: 0\n']);
+    expect(first.json.records).toEqual(watchers.map((w, key) => ({ key, unread: 0, ...w })));
+    const again = await cli('import', dir, file);
+    expect([again.code, again.stderr, again.json.count]).toEqual([
+      0,
+      'Добавлено: 0, уже были: 3\n',
+      3,
+    ]);
+    const out = await cli('export', dir);
+    expect(out.code).toBe(0);
+    expect(exported(out.stdout)).toEqual(watchers.map((w) => ({ ...w, seenUntil: null })));
+  });
+
+  it('with --replace deletes the stored watchers first', async () => {
+    const dir = await folder(framesOf([0, exampleWatch({ url: url('a') })], [1, exampleWatch()]));
+    const result = await cli(
+      'import',
+      dir,
+      await fileAt(fileText(watchers.slice(0, 2))),
+      '--replace',
+    );
+    expect(result.stderr).toBe('Добавлено: 2, уже были: 0\n');
+    expect(result.json.records.map((r: { key: number; url: string }) => [r.key, r.url])).toEqual([
+      [2, url('a')],
+      [3, url('b')],
+    ]);
+  });
+
+  it('refuses a damaged file with its message, exit 1, and no file of the store touched', async () => {
+    // A damaged tail too: opening would cut it off, so a refused file must not open the store.
+    const bytes = new Uint8Array([...framesOf([0, exampleWatch({ url: url('a') })]), 1, 2]);
+    const dir = await folder(bytes);
+    const damaged = fileText([{}, {}, { url: 'https://www.other.example/js/catalog?q=1' }]);
+    for (const replace of [[], ['--replace']]) {
+      const result = await cli('import', dir, await fileAt(damaged), ...replace);
+      expect(result).toMatchObject({
+        code: 1,
+        stdout: '',
+        stderr: 'Файл не подходит: ждун 3: адрес не на сайте\n',
+      });
+    }
+    expect(await readdir(dir)).toEqual(['watch.vobe']);
+    expect(new Uint8Array(await readFile(join(dir, 'watch.vobe')))).toEqual(bytes);
+  });
+
+  it('carries the watchers that app stores export through the tool and back unchanged', async () => {
+    const stores = {
+      memory: new MemoryFileSystem(),
+      capacitor: new CapacitorFileSystem({ plugin: new MemoryFilesystemPlugin().asPlugin() }),
+    };
+    for (const [name, fs] of Object.entries(stores)) {
+      const box = await openWatches(fs, { log: () => {} });
+      for (const w of watchers) void box.append(new Watch({ ...w, unread: 4 }));
+      await box.whenIdle();
+      const seen = (w: Watch) => (w.url === url('b') ? 1_767_000_000_000 : null);
+      const fromApp = exportWatchers(box, seen, Date.now());
+      await box.close();
+
+      const dir = await folder();
+      expect((await cli('import', dir, await fileAt(fromApp))).code, name).toBe(0);
+      const fromTool = await cli('export', dir);
+      // The folder holds no listings: only the seen times differ.
+      expect(exported(fromTool.stdout), name).toEqual(
+        exported(fromApp).map((w) => ({ ...w, seenUntil: null })),
+      );
+
+      const back = await openWatches(new MemoryFileSystem(), { log: () => {} });
+      const result = importWatchers(back, readWatchersFileOk(fromTool.stdout), 'add');
+      await result.written;
+      expect(exported(exportWatchers(back, () => null, 0)), name).toEqual(
+        exported(fromTool.stdout),
+      );
+    }
+  });
+
+  function readWatchersFileOk(text: string) {
+    const read = readWatchersFile(new TextEncoder().encode(text), HOST);
+    if (!read.ok) throw new Error(read.message);
+    return read.file;
+  }
 });

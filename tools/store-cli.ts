@@ -5,6 +5,15 @@
  *   npm run --silent store -- add DIR --title T --location L --url U [--price-min A] [--price-max B]
  *   npm run --silent store -- set DIR POSITION [--interval S] [--unread N]
  *   npm run --silent store -- delete DIR POSITION
+ *   npm run --silent store -- export DIR > FILE
+ *   npm run --silent store -- import DIR FILE [--replace]
+ *
+ * `export` prints the watchers file (src/core/transfer/watchers-file.ts) on stdout instead of
+ * the report; this folder holds no listings, so every `seenUntil` is null. `import` checks the
+ * whole file before it opens the store: a refused file exits 1 with its message on stderr and
+ * nothing changed. Otherwise it adds the file's watchers whose URL is not stored yet (with
+ * `--replace`, it deletes every stored watcher first), prints "Добавлено: A, уже были: K" on
+ * stderr and the report on stdout. Like `add`, it makes a missing folder.
  *
  * Opening recovers, restores and truncates on disk exactly as the app does. Each command waits
  * for its writes and any compaction they trigger, then prints one JSON object on stdout:
@@ -15,7 +24,7 @@
  * they were); 2 a bad argument, a position out of range or, for every command but `add`, a
  * folder that does not exist (a message, nothing written).
  */
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -24,6 +33,13 @@ import { openWatches } from '../src/app/open-store';
 import type { Box } from '../src/core/store/Box';
 import { messageOf } from '../src/core/message-of';
 import { StoreWriteError } from '../src/core/store/errors';
+import {
+  exportWatchers,
+  importResultLine,
+  importWatchers,
+} from '../src/core/transfer/transfer-watchers';
+import { readWatchersFile, type WatchersFile } from '../src/core/transfer/watchers-file';
+import { readBuildConfig } from './build-config';
 import { DEFAULT_INTERVAL_S, Watch } from '../src/models/Watch';
 
 const USAGE = [
@@ -31,6 +47,8 @@ const USAGE = [
   '       npm run --silent store -- add DIR --title T --location L --url U [--price-min A] [--price-max B]',
   '       npm run --silent store -- set DIR POSITION [--interval S] [--unread N]',
   '       npm run --silent store -- delete DIR POSITION',
+  '       npm run --silent store -- export DIR > FILE',
+  '       npm run --silent store -- import DIR FILE [--replace]',
 ].join('\n');
 
 export interface StoreReport {
@@ -56,12 +74,21 @@ type Command =
       fields: Pick<Watch, 'title' | 'location' | 'url' | 'priceMin' | 'priceMax'>;
     }
   | { name: 'set'; dir: string; position: number; interval?: number; unread?: number }
-  | { name: 'delete'; dir: string; position: number };
+  | { name: 'delete'; dir: string; position: number }
+  | { name: 'export'; dir: string }
+  | { name: 'import'; dir: string; file: string; replace: boolean };
 
 class UsageError extends Error {}
 
-/** Runs one command; resolves with the exit code. */
-export async function main(argv: readonly string[], io: Io): Promise<number> {
+/**
+ * Runs one command; resolves with the exit code. `siteHost`, the site's bare host that every
+ * imported watcher's address must be on, defaults to the build's.
+ */
+export async function main(
+  argv: readonly string[],
+  io: Io,
+  options: { siteHost?: string } = {},
+): Promise<number> {
   let command: Command;
   try {
     command = parseCommand(argv);
@@ -70,11 +97,32 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
     return 2;
   }
 
-  // Opening makes a missing folder and an empty store in it: only "add" may, so that a
-  // mistyped DIR is reported instead of inspected as an empty store left behind on disk.
-  if (command.name !== 'add' && !(await isFolder(command.dir))) {
-    io.stderr(`There is no folder ${command.dir}; only "add" makes one.\n`);
+  // Opening makes a missing folder and an empty store in it: only the commands that add
+  // watchers may, so that a mistyped DIR is reported instead of inspected as an empty store
+  // left behind on disk.
+  const makesFolder = command.name === 'add' || command.name === 'import';
+  if (!makesFolder && !(await isFolder(command.dir))) {
+    io.stderr(`There is no folder ${command.dir}; only "add" and "import" make one.\n`);
     return 2;
+  }
+
+  // The file is checked whole before the store is opened: opening may itself write (a damaged
+  // tail is cut off), and a refused file must change nothing.
+  let file: WatchersFile | null = null;
+  if (command.name === 'import') {
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await readFile(command.file));
+    } catch (error) {
+      io.stderr(`Cannot read ${command.file}: ${oneLine(error)}\n`);
+      return 2;
+    }
+    const read = readWatchersFile(bytes, options.siteHost ?? readBuildConfig().siteHost);
+    if (!read.ok) {
+      io.stderr(`${read.message}\n`);
+      return 1;
+    }
+    file = read.file;
   }
 
   // Notices wait until the store is open: a failed open prints its reason alone.
@@ -98,8 +146,19 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
   held = null;
 
   try {
-    const code = await run(command, box);
-    if (code !== 0) return code;
+    if (command.name === 'export') {
+      io.stdout(exportWatchers(box, () => null, Date.now()));
+      return 0;
+    }
+    if (command.name === 'import') {
+      const result = importWatchers(box, file!, command.replace ? 'replace' : 'add');
+      await result.written;
+      await box.whenIdle();
+      io.stderr(`${importResultLine(result)}\n`);
+    } else {
+      const code = await run(command, box);
+      if (code !== 0) return code;
+    }
     const report = await reportOf(box, fs);
     io.stdout(`${JSON.stringify(report)}\n`);
     return 0;
@@ -129,7 +188,10 @@ function oneLine(error: unknown): string {
   return messageOf(error).replace(/\s*\n\s*/g, ' ');
 }
 
-async function run(command: Command, box: Box<Watch>): Promise<number> {
+async function run(
+  command: Exclude<Command, { name: 'export' | 'import' }>,
+  box: Box<Watch>,
+): Promise<number> {
   switch (command.name) {
     case 'inspect':
       return 0;
@@ -191,6 +253,7 @@ function parseCommand(argv: readonly string[]): Command {
     'price-max': { type: 'string' },
     interval: { type: 'string' },
     unread: { type: 'string' },
+    replace: { type: 'boolean' },
   } as const;
   const { values, positionals } = (() => {
     try {
@@ -204,21 +267,26 @@ function parseCommand(argv: readonly string[]): Command {
     add: ['title', 'location', 'url', 'price-min', 'price-max'],
     set: ['interval', 'unread'],
     delete: [],
+    export: [],
+    import: ['replace'],
   };
   if (name === undefined || !(name in allowed))
     throw new UsageError(`Unknown command "${name ?? ''}".`);
   const given = Object.keys(values);
   const stray = given.find((option) => !allowed[name]!.includes(option));
   if (stray) throw new UsageError(`"${name}" takes no --${stray}.`);
-  const wanted = name === 'set' || name === 'delete' ? 2 : 1;
-  if (positionals.length !== wanted) {
-    throw new UsageError(`"${name}" takes ${wanted === 1 ? 'DIR' : 'DIR POSITION'}.`);
+  const second = { set: 'POSITION', delete: 'POSITION', import: 'FILE' }[name as string];
+  if (positionals.length !== (second ? 2 : 1)) {
+    throw new UsageError(`"${name}" takes ${second ? `DIR ${second}` : 'DIR'}.`);
   }
   const dir = positionals[0]!;
   if (dir === '') throw new UsageError('DIR is empty.');
   switch (name) {
     case 'inspect':
+    case 'export':
       return { name, dir };
+    case 'import':
+      return { name, dir, file: positionals[1]!, replace: values.replace === true };
     case 'add': {
       for (const required of ['title', 'location', 'url'] as const) {
         if (values[required] === undefined) throw new UsageError(`"add" needs --${required}.`);

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InProcessDecoder } from '../adapters/memory/InProcessDecoder';
 import { MemoryFileSystem } from '../adapters/memory/MemoryFileSystem';
 import { MemoryNetwork } from '../adapters/memory/MemoryNetwork';
+import { MemoryFilePicker } from '../adapters/memory/MemoryFilePicker';
+import { MemoryShare } from '../adapters/memory/MemoryShare';
 import { MemoryNotifier } from '../adapters/memory/MemoryNotifier';
 import { SystemClock } from '../adapters/web/SystemClock';
 import { SystemTimers } from '../adapters/web/SystemTimers';
@@ -56,6 +58,8 @@ function harness(files: Record<string, Uint8Array> = {}, fileSystem?: FileSystem
     ads,
     browser: { open: async () => undefined },
     wakeLock: { keepAwake: async () => void events.push('<wake lock>') },
+    share: new MemoryShare(),
+    filePicker: new MemoryFilePicker(),
     timers: new SystemTimers(),
     clock: new SystemClock(),
     console,

@@ -271,3 +271,39 @@ export interface Network {
 export interface WakeLock {
   keepAwake(): Promise<void>;
 }
+
+/** A text file that the app hands to the user, to keep or to send elsewhere. */
+export interface SharedFile {
+  /** The file's name, without folders. */
+  name: string;
+  text: string;
+  mimeType: string;
+}
+
+/**
+ * The system's share sheet: on phones the file is offered to the other apps (files, mail,
+ * messengers); the browser, which has no sheet for files, downloads it.
+ */
+export interface Share {
+  /**
+   * Resolves once the file is handed over, or the user has closed the sheet without choosing;
+   * rejects when it could not be offered.
+   */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
+/** A file that the user picked. */
+export interface PickedFile {
+  name: string;
+  /** The file whole; null when it is larger than the caller's limit, which is then not read. */
+  bytes: Uint8Array | null;
+}
+
+/** Lets the user pick one file of the device. */
+export interface FilePicker {
+  /**
+   * The file picked, or null when the user cancelled. `types` are the media types offered;
+   * a file above `maxBytes` is not read.
+   */
+  pickFile(options: { types: readonly string[]; maxBytes: number }): Promise<PickedFile | null>;
+}

@@ -7,6 +7,12 @@ import { StoredRecord } from '../core/store/StoredRecord';
 export const DEFAULT_INTERVAL_S = 60;
 
 /**
+ * The seconds a watcher may wait between checks, longest first: the actions dialog offers
+ * these, and a watchers file with any other interval is refused.
+ */
+export const INTERVAL_CHOICES_S: readonly number[] = [1200, 600, 300, 120, 60, 30, 15];
+
+/**
  * One watcher: a saved search of the site. Field order is the stored order. A watcher held by
  * the store knows its store and key (see StoredRecord); `save()` writes it back.
  */

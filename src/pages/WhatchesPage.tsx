@@ -26,6 +26,7 @@ import { healthLine } from './health-line';
 import { intervalText } from './interval-text';
 import { useLongPress } from './use-long-press';
 import { WatchActionsDialog, type WatchActions } from './WatchActionsDialog';
+import { WatchersMenu } from './WatchersMenu';
 import './WhatchesPage.css';
 
 interface WatchRowProps {
@@ -168,6 +169,7 @@ export function WhatchesPage() {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Lumopad</IonTitle>
+          <WatchersMenu onChanged={() => screen.redraw()} />
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,13 +1,18 @@
+import { INTERVAL_CHOICES_S } from '../models/Watch';
+
+const CHOICE_TEXTS: Readonly<Record<number, string>> = {
+  1200: '20 минут',
+  600: '10 минут',
+  300: '5 минут',
+  120: '2 минуты',
+  60: '1 минута',
+  30: '30 секунд',
+  15: '15 секунд',
+};
+
 /** The seconds a watcher may wait between checks, as the actions dialog offers them. */
-export const INTERVAL_OPTIONS: readonly { readonly text: string; readonly seconds: number }[] = [
-  { text: '20 минут', seconds: 1200 },
-  { text: '10 минут', seconds: 600 },
-  { text: '5 минут', seconds: 300 },
-  { text: '2 минуты', seconds: 120 },
-  { text: '1 минута', seconds: 60 },
-  { text: '30 секунд', seconds: 30 },
-  { text: '15 секунд', seconds: 15 },
-];
+export const INTERVAL_OPTIONS: readonly { readonly text: string; readonly seconds: number }[] =
+  INTERVAL_CHOICES_S.map((seconds) => ({ text: CHOICE_TEXTS[seconds] ?? `${seconds} с`, seconds }));
 
 /**
  * The interval under a row's clock icon: seconds below a minute, whole minutes otherwise.

@@ -37,11 +37,21 @@ export class MemoryFilesystemPlugin {
     return { data: Buffer.from(bytes).toString('base64') };
   }
 
-  async writeFile({ path, data }: { path: string; data: string }): Promise<void> {
+  /** Data is base64 unless `encoding` says UTF-8, as with the plugin itself. */
+  async writeFile(options: {
+    path: string;
+    data: string;
+    directory?: string;
+    encoding?: string;
+  }): Promise<{ uri: string }> {
+    const { path, data, directory } = options;
     this.calls.push(`writeFile ${path}`);
-    const bytes = new Uint8Array(Buffer.from(data, 'base64'));
+    const bytes = new Uint8Array(
+      Buffer.from(data, options.encoding === 'utf8' ? 'utf8' : 'base64'),
+    );
     this.bytesWritten += bytes.length;
     this.files.set(path, bytes);
+    return { uri: `file:///${(directory ?? 'DATA').toLowerCase()}/${path}` };
   }
 
   async appendFile({ path, data }: { path: string; data: string }): Promise<void> {
