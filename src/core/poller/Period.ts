@@ -51,8 +51,8 @@ export interface PeriodDeps {
   screens: PollerScreens;
   /** Stamps each check's end and the pauses; the system clock when absent. */
   clock?: Clock;
-  /** Told how each check of a watcher ended, once its health is recorded. */
-  onCheck?: (watch: Watch, health: WatchHealth) => void;
+  /** Told how each check of a watcher ended, once its health is recorded, and what it found. */
+  onCheck?: (watch: Watch, health: WatchHealth, found: number) => void;
 }
 
 /** Hosts fire a longer timeout at once, which would poll the site without pause. */
@@ -111,6 +111,13 @@ export class Period {
     }
   }
 
+  /** Cancels every timer; checks under way end at their next wait. Polling resumes at `init`. */
+  stop(): void {
+    this.generation++;
+    for (const handle of this.timer) this.deps.timers.clearTimeout(handle);
+    this.timer = [];
+  }
+
   /** Arms the next check of watcher i after its interval, read now. */
   loop(i: number): void {
     const previous = this.timer[i];
@@ -149,7 +156,7 @@ export class Period {
     if (parser.lastFetch) {
       const health = healthAfter(parser.lastFetch, this.clock.now(), this.pause.pausedUntil());
       this.healths.set(watch, health);
-      this.deps.onCheck?.(watch, health);
+      this.deps.onCheck?.(watch, health, found);
     }
     watch.unread = Math.min((watch.unread ?? 0) + found, parser.ads.length);
     this.writeBack(i, watch);
@@ -236,7 +243,7 @@ export class Period {
     const watch = this.deps.watches()?.at(i);
     if (!watch) return;
     this.healths.set(watch, health);
-    this.deps.onCheck?.(watch, health);
+    this.deps.onCheck?.(watch, health, 0);
   }
 
   private redraw(): void {
