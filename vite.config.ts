@@ -24,6 +24,7 @@ export default defineConfig({
       'react-router',
       'react-router-dom',
       'downshift',
+      '@tanstack/react-virtual',
       'ionicons/icons',
       '@capacitor/core',
       // The controls that the widgets bind to Ionic's elements themselves.

@@ -1,14 +1,15 @@
 /**
- * The ads screen with 50,000 listings held against 50, in Chromium, as the main thread's busy
- * time: opening the screen until its first rows are drawn, and one redraw as the poller asks
- * for it when a check puts one new listing in front. For the redraw, the frames it takes are
- * also waited with no work, and that busy time is taken off.
+ * The ads screen with as many listings as a parser holds (1,000) against 50, in Chromium, as
+ * the main thread's busy time: opening the screen until its first rows are drawn, and one
+ * redraw as the poller asks for it when a check puts one new listing in front (and drops the
+ * oldest at the cap). For the redraw, the frames it takes are also waited with no work, and
+ * that busy time is taken off.
  */
 import { openAppBench } from './app-bench-page';
 import { median } from './busy-time';
 import type { Measured } from './lines';
 
-/** Watcher 0 holds 50 listings, watcher 1 50,000. */
+/** Watcher 0 holds 50 listings, watcher 1 `MAX_HELD_ADS`. */
 const WATCHERS = [0, 1] as const;
 const CHECKS = 10;
 const ROUNDS = 20;
@@ -41,8 +42,8 @@ export async function run(): Promise<Measured[]> {
       console.error({ opening: opening.map(median), redraw: perRedraw.map(median) });
     }
     return [
-      { name: 'ads.redraw-50000-vs-50', ratio: median(perRedraw[1]) / median(perRedraw[0]) },
-      { name: 'ads.first-rows-50000-vs-50', ratio: median(opening[1]) / median(opening[0]) },
+      { name: 'ads.redraw-1000-vs-50', ratio: median(perRedraw[1]) / median(perRedraw[0]) },
+      { name: 'ads.first-rows-1000-vs-50', ratio: median(opening[1]) / median(opening[0]) },
     ];
   } finally {
     await close();

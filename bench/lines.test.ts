@@ -9,7 +9,7 @@ describe('benchmark lines', () => {
       'store.compaction-bridge-vs-file',
     ]);
     expect(selectLines(['ads.first', 'bundle'])).toEqual([
-      'ads.first-rows-50000-vs-50',
+      'ads.first-rows-1000-vs-50',
       'bundle.first-screen-gzip-vs-250kb',
     ]);
     expect(selectLines([])).toHaveLength(13);

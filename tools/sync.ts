@@ -3,14 +3,13 @@
  * `cap sync` (which also registers the Capacitor plugins), then writes the build
  * configuration into the native projects (tools/native-config.ts).
  *
- * The Capacitor CLI needs Node 22; it runs on the Node that the `node` dev dependency
- * provides when the current one is older.
+ * The Capacitor CLI needs Node 22; it runs on the one tools/capacitor-node.ts provides.
  */
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPlaceholderSiteHost, readBuildConfig } from './build-config.ts';
+import { capacitorNode } from './capacitor-node.ts';
 import { applyNativeConfig } from './native-config.ts';
 
 export interface SyncOptions {
@@ -75,16 +74,6 @@ function run(
   });
 }
 
-/** A Node 22 or later to run the Capacitor CLI with. @throws SyncError when there is none. */
-export function capacitorNode(projectRoot: string): string {
-  if (Number(process.versions.node.split('.')[0]) >= 22) return process.execPath;
-  const bundled = path.join(projectRoot, 'node_modules', '.bin', 'node');
-  if (existsSync(bundled)) return bundled;
-  throw new SyncError(
-    'The Capacitor CLI needs Node 22 or later: run npm install (dev dependency "node").',
-  );
-}
-
 /** Lines of Capacitor's output that report a problem. */
 export function capacitorWarnings(output: string): string[] {
   return output
@@ -96,7 +85,7 @@ export function capacitorWarnings(output: string): string[] {
 /**
  * Builds, syncs and configures.
  * @throws SyncError when SITE_HOST is unset or the placeholder (unless allowed), or when the
- * build or `cap sync` fails.
+ * build or `cap sync` fails; an Error when the Node for the Capacitor CLI cannot be installed.
  */
 export async function syncNative(options: SyncOptions): Promise<SyncResult> {
   const projectRoot = path.resolve(options.projectRoot);
@@ -121,7 +110,7 @@ export async function syncNative(options: SyncOptions): Promise<SyncResult> {
 
   const capOutput = await run(
     'cap sync',
-    capacitorNode(projectRoot),
+    await capacitorNode(projectRoot),
     [path.join(modules, '@capacitor/cli/bin/capacitor'), 'sync'],
     { cwd: nativeRoot, env, echo: options.echo },
   );

@@ -1,9 +1,9 @@
 /**
  * A bench-only page: the real app frame and the real poller's end of a check, over a watcher
  * store and parsers that are stand-ins, so the home screen can show 10 or 1,000 watchers and
- * the ads screen 50 or 50,000 listings. The Node side measures the page's busy time around
- * the calls below; each call ends a few frames after its drawing, and `idle` waits the same
- * frames doing nothing, so its busy time is the harness's own share.
+ * the ads screen 50 listings or as many as a parser holds. The Node side measures the page's
+ * busy time around the calls below; each call ends a few frames after its drawing, and `idle`
+ * waits the same frames doing nothing, so its busy time is the harness's own share.
  */
 import { createRoot } from 'react-dom/client';
 import { ManualTimers } from '../../src/adapters/memory/ManualTimers';
@@ -11,6 +11,7 @@ import { MyApp } from '../../src/app/MyApp';
 import { rootNavigator } from '../../src/app/navigation';
 import { app } from '../../src/app/state';
 import type { FetchOutcome } from '../../src/core/listings/fetch-outcome';
+import { MAX_HELD_ADS } from '../../src/core/listings/Parser';
 import { Period, type PolledParser } from '../../src/core/poller/Period';
 import type { Box } from '../../src/core/store/Box';
 import { StoredRecord, type RecordHome } from '../../src/core/store/StoredRecord';
@@ -18,7 +19,7 @@ import type { Ad } from '../../src/models/Ad';
 import { Watch } from '../../src/models/Watch';
 
 export const HOME_SIZES = [10, 1000] as const;
-export const ADS_SIZES = [50, 50_000] as const;
+export const ADS_SIZES = [50, MAX_HELD_ADS] as const;
 /** Frames waited after each call's work; the drawing it asked for is on screen by then. */
 const SETTLE_FRAMES = 3;
 
@@ -31,6 +32,11 @@ const listing = (tag: string, n: number): Ad => ({
   address: `ул. Тверская, ${n % 200}`,
 });
 
+let nextNew = 0;
+/** One new listing in front of `ads`, the oldest dropped past the cap, as a parser does. */
+const withNew = (ads: readonly Ad[]): Ad[] =>
+  [listing('N', nextNew++), ...ads].slice(0, MAX_HELD_ADS);
+
 /** A parser whose next fetches put the prepared lists in place, one a fetch. */
 class StandInParser implements PolledParser {
   ads: readonly Ad[];
@@ -40,11 +46,11 @@ class StandInParser implements PolledParser {
     this.ads = base;
   }
   setUrl(): void {}
+  /** Every fetch finds one new listing. */
   get result(): Promise<number> {
-    const before = this.ads.length;
-    this.ads = this.next.shift() ?? [listing('N', this.ads.length), ...this.ads];
+    this.ads = this.next.shift() ?? withNew(this.ads);
     this.lastFetch = { kind: 'ok' };
-    return Promise.resolve(this.ads.length - before);
+    return Promise.resolve(1);
   }
 }
 
@@ -124,7 +130,7 @@ export interface AppBench {
   homeChecks(count: number): Promise<void>;
   /** `count` times the frames a call waits, with no work. */
   idle(count: number): Promise<void>;
-  /** Pushes the ads screen of watcher `index` (0: 50 listings, 1: 50,000) until its first rows. */
+  /** Pushes the ads screen of watcher `index` (0: 50 listings, 1: the cap) until its first rows. */
   openAds(index: number): Promise<void>;
   /** Back to the home screen; the listings of watcher `index` as they were at the start. */
   closeAds(index: number): Promise<void>;
@@ -182,7 +188,7 @@ window.appBench = {
     const parser = parsers[index]!;
     let ads = parser.next.at(-1) ?? parser.ads;
     for (let n = 0; n < count; n++) {
-      ads = [listing('N', ads.length), ...ads];
+      ads = withNew(ads);
       parser.next.push(ads);
     }
   },

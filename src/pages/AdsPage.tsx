@@ -11,6 +11,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { makeInterstitial } from '../app/ads';
@@ -21,7 +22,6 @@ import type { Ad } from '../models/Ad';
 import { AdImage } from './AdImage';
 import { _launchURL } from './launch-url';
 import { ListingDialog, type OpenedListing } from './ListingDialog';
-import { useVirtualRows } from './use-virtual-rows';
 import './AdsPage.css';
 
 const NO_ADS: readonly Ad[] = [];
@@ -51,7 +51,7 @@ interface AdRowProps {
   ad: Ad;
   index: number;
   start: number;
-  measure: (element: HTMLElement | null) => (() => void) | undefined;
+  measure: (element: HTMLElement | null) => void;
   onTap(ad: Ad): void;
 }
 
@@ -127,12 +127,20 @@ export function AdsPage() {
   // Read at every drawing: the parser puts a new list in place after each fetch.
   const ads = listingsOf(args.watchIndex);
 
-  const list = useVirtualRows({
-    items: ads,
-    scrollElement,
-    estimate: ROW_ESTIMATE,
+  // A new key function only with a new list: the virtualizer rebuilds its row offsets when
+  // the key function changes, and keeps measured heights by key across that.
+  const getItemKey = useCallback((index: number) => keyOf(ads[index]!), [ads]);
+  const virtualizer = useVirtualizer({
+    count: ads.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey,
     overscan: 6,
-    offset: INSET,
+    // A page still hidden by its transition measures 0: that would put every row in view.
+    measureElement: (element) => element.getBoundingClientRect().height || ROW_ESTIMATE,
+    scrollMargin: INSET,
+    // Draws the first screenful before the scroll element is known.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
   const openListing = useCallback((ad: Ad) => {
@@ -147,16 +155,16 @@ export function AdsPage() {
 
   /** The rows in view, from the current list. */
   const _ads = () =>
-    list.rows.map(({ index, start }) => {
+    virtualizer.getVirtualItems().map(({ index, key, start }) => {
       const ad = ads[index];
       if (!ad) return null;
       return (
         <AdRow
-          key={keyOf(ad)}
+          key={key}
           ad={ad}
           index={index}
-          start={start}
-          measure={list.measure}
+          start={start - INSET}
+          measure={virtualizer.measureElement}
           onTap={openListing}
         />
       );
@@ -174,7 +182,7 @@ export function AdsPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content} key={listKey}>
-        <div className="ad-list" style={{ height: list.total }} role="list">
+        <div className="ad-list" style={{ height: virtualizer.getTotalSize() }} role="list">
           {_ads()}
         </div>
         <div className="list-end-space" aria-hidden="true" />

@@ -11,8 +11,6 @@ import type { TypeRegistry } from './TypeRegistry';
 
 const KEY_INT = 0;
 const KEY_TEXT = 1;
-/** Length field, key kind, 32-bit key and checksum: a deletion frame with an integer key. */
-export const DELETION_FRAME_LENGTH = 13;
 
 export type FrameRead =
   | {
