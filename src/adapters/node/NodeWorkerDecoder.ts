@@ -12,11 +12,8 @@ interface Queued {
   resolve: (result: ScanResult) => void;
 }
 
-/** The thread's source is TypeScript, so it loads through tsx as the runner itself does. */
 function startThread(): Worker {
-  return new Worker(new URL('./decoder.thread.ts', import.meta.url), {
-    execArgv: ['--import', 'tsx'],
-  });
+  return new Worker(new URL('./decoder.thread.mjs', import.meta.url));
 }
 
 /**
