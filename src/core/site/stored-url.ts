@@ -7,6 +7,10 @@ import { wwwHost } from './host';
  * written by other means.
  */
 export function storedUrlProblem(url: string, host: string): string | null {
+  // URL parsers drop tabs and line breaks silently, HTTP clients refuse them: either way the
+  // address sent would not be the one stored.
+  if (hasControlCharacter(url))
+    return `the watcher's URL holds a control character: ${JSON.stringify(url)}`;
   // A backslash is read as a slash by URL parsers but kept by others: refuse the ambiguity.
   if (url.includes('\\')) return `the watcher's URL holds a backslash: ${url}`;
   let parsed: URL;
@@ -25,4 +29,10 @@ export function storedUrlProblem(url: string, host: string): string | null {
     return `the watcher's URL is not on ${site}: ${url}`;
   }
   return null;
+}
+
+/** Whether the text holds a C0 or C1 control character or DEL. */
+export function hasControlCharacter(text: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return /[\u0000-\u001f\u007f-\u009f]/.test(text);
 }
