@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InProcessDecoder } from '../adapters/memory/InProcessDecoder';
 import { MemoryFileSystem } from '../adapters/memory/MemoryFileSystem';
 import { MemoryNotifier } from '../adapters/memory/MemoryNotifier';
-import { SystemClock } from '../adapters/web/SystemClock';
+import { systemMonotonicClock } from '../adapters/web/SystemMonotonicClock';
 import { SystemTimers } from '../adapters/web/SystemTimers';
 import { answerBody, snippetHtml } from '../core/listings/fixtures/answers';
 import { Parser } from '../core/listings/Parser';
-import type { Ads, Console, FileSystem, Http } from '../core/ports';
+import { systemClock, type Ads, type Console, type FileSystem, type Http } from '../core/ports';
 import { StoreOpenError } from '../core/store/errors';
 import { exampleWatch, framesOf } from '../core/store/test-kit';
 import type { Platform } from '../platform';
@@ -55,7 +55,8 @@ function harness(files: Record<string, Uint8Array> = {}, fileSystem?: FileSystem
     browser: { open: async () => undefined },
     wakeLock: { keepAwake: async () => void events.push('<wake lock>') },
     timers: new SystemTimers(),
-    clock: new SystemClock(),
+    clock: systemClock,
+    monotonic: systemMonotonicClock,
     console,
   };
   const state: AppState = {

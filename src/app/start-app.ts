@@ -79,6 +79,7 @@ export async function startApp(deps: StartDeps): Promise<void> {
     notifier: platform.notifier,
     timers: platform.timers,
     clock: platform.clock,
+    monotonic: platform.monotonic,
     console,
     screens: state,
   });

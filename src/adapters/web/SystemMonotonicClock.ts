@@ -1,8 +1,4 @@
-import type { Clock } from '../../core/ports';
+import type { MonotonicClock } from '../../core/ports';
 
-/** The device clock. */
-export class SystemClock implements Clock {
-  now(): number {
-    return Date.now();
-  }
-}
+/** The platform's monotonic time; `performance.now()` exists in browsers, web views and Node. */
+export const systemMonotonicClock: MonotonicClock = { elapsedMs: () => performance.now() };
