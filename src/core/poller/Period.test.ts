@@ -528,6 +528,7 @@ describe('Period health', () => {
     ['no answer', { kind: 'no-connection', reason: 'x' }, { kind: 'no-connection' }],
     ['a 503', { kind: 'refused', status: 503, retryAfter: null }, { kind: 'refused', status: 503 }],
     ['an unreadable answer', { kind: 'unreadable', reason: 'x' }, { kind: 'unreadable' }],
+    ['a stored address not to fetch', { kind: 'bad-url', reason: 'x' }, { kind: 'bad-url' }],
   ])('keeps %s as the kind of the last check, with its end', async (_name, outcome, health) => {
     const { site, period, store } = setup([watcher('a')]);
     site.answer(urlOf('a'), outcome);

@@ -240,6 +240,11 @@ export class Period {
     this.pauseEndTimer = null;
     // A timer may fire a little before the monotonic clock says the pause is over.
     if (this.pause.remainingMs() > 0) return this.armPauseEnd();
+    if (!this.isCurrent(this.generation)) {
+      // An init is filling the lists: probe once it is done.
+      this.pauseEndTimer = this.deps.timers.setTimeout(() => this.endOfPause(), CATCH_UP_GAP_MS);
+      return;
+    }
     this.redraw();
     const i = this.longestHeld();
     if (i !== null) void this.checkNow(i);
