@@ -156,17 +156,18 @@ export class Period {
     }
   }
 
-  private async respond(i: number, held: Watch | undefined): Promise<void> {
+  /** The check itself; `stored` is the watcher at i when it began, for the pause's bookkeeping. */
+  private async respond(i: number, stored: Watch | undefined): Promise<void> {
     const generation = this.generation;
     if (!this.isCurrent(generation)) return;
     const parser = this.parsers[i];
     if (!parser) throw new Error(`No parser at position ${i}.`);
     // No wait unless a probe is under way, so a check starts its fetch as soon as it is run.
-    let admission = this.pause.admit(held ?? parser);
+    let admission = this.pause.admit(stored ?? parser);
     if (admission instanceof Promise) admission = await admission;
     if (admission.kind === 'paused') {
       if (!this.isCurrent(generation)) return;
-      if (held) this.held.add(held);
+      if (stored) this.held.add(stored);
       this.note(i, { kind: 'paused', until: admission.until, at: this.clock.now() });
       this.redraw();
       return;
@@ -175,9 +176,9 @@ export class Period {
       this.pause.settle(admission.ticket, { kind: 'other', answered: false });
       return;
     }
-    if (held) {
-      this.held.delete(held);
-      this.sentAt.set(held, this.deps.monotonic.elapsedMs());
+    if (stored) {
+      this.held.delete(stored);
+      this.sentAt.set(stored, this.deps.monotonic.elapsedMs());
     }
     const { found, siteWide } = await this.fetch(parser, admission.ticket);
     if (!this.isCurrent(generation)) return;
