@@ -430,11 +430,16 @@ describe('Period failures', () => {
     [
       'the watcher missing',
       (s) => {
-        // A record that cannot be had any more, once the check is under way, while the counts
+        // A record that cannot be had any more, once the check's fetch is out, while the counts
         // still agree.
         const at = s.store.at.bind(s.store);
-        let reads = 0;
-        s.store.at = (i) => (++reads === 2 ? undefined : at(i));
+        const fetch = s.site.fetch.bind(s.site);
+        s.site.fetch = (parser) => {
+          let misses = 1;
+          s.store.at = (i) => (misses-- > 0 ? undefined : at(i));
+          s.site.fetch = fetch;
+          return fetch(parser);
+        };
         s.site.answer(urlOf('a'), 1);
       },
       /No watcher at position 0/,
