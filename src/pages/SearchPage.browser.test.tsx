@@ -173,4 +173,17 @@ describe('SearchPage', () => {
     await choose('Тип объявлений', 'Компании'); // a redraw shows what the screen holds
     expect(createButton().elements()).toHaveLength(0);
   });
+
+  it('refuses a suggestion whose query piece holds a line break and creates nothing', async () => {
+    const { site: lookup } = stubSite({
+      slocations: { result: { locations: [{ id: MOSCOW, names: { 1: 'Москва' } }] } },
+      suggest: { result: [suggestion('велосипед', 'q=bike\r\nX-Injected: 1')] },
+    });
+    await mount(<SearchPage />, lookup);
+    await choosePlaceAndWord();
+    await expect.element(page.getByText('Подсказка сайта не подходит')).toBeVisible();
+    await expect.element(createButton()).toBeDisabled();
+    await createButton().click({ force: true });
+    expect(events).toEqual([]);
+  });
 });

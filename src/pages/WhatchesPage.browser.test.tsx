@@ -75,6 +75,18 @@ describe('WhatchesPage', () => {
     );
   });
 
+  it('shows a stored title and location of any length cut, and leaves the record as it was', async () => {
+    const title = 'Д'.repeat(1_000_000);
+    const t = (running = await mountTestApp([{ title, location: 'М'.repeat(300_000) }], [[]]));
+    const shown = `${'Д'.repeat(199)}…`;
+    await expect.element(page.getByText(shown)).toBeVisible();
+    await expect.element(page.getByText(`${'М'.repeat(199)}…`)).toBeVisible();
+    await userEvent.click(page.getByText(shown));
+    await expect.element(page.getByRole('heading', { name: shown })).toBeVisible();
+    expect(t.box.at(0)!.title).toBe(title);
+    expect(t.framesWritten()).toEqual([]);
+  });
+
   it('shows the notifications banner while they are refused; "Включить" asks, or opens the settings', async () => {
     running = await mountTestApp(three);
     const notifier = new MemoryNotifier();

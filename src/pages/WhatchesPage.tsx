@@ -22,6 +22,7 @@ import { useOnline } from '../app/use-online';
 import { useRedraw } from '../app/use-redraw';
 import type { WatchHealth } from '../core/poller/watch-health';
 import type { Watch } from '../models/Watch';
+import { boundedWatchText } from '../models/watch-text';
 import { healthLine } from './health-line';
 import { intervalText } from './interval-text';
 import { useLongPress } from './use-long-press';
@@ -130,7 +131,8 @@ export function WhatchesPage() {
   // Stable, so a redraw leaves every row whose watcher did not change as it was.
   const open = useCallback(
     (position: number, watch: Watch) => {
-      leave(() => rootNavigator.openAds({ watchIndex: position, watchTitle: watch.title ?? '' }));
+      const watchTitle = boundedWatchText(watch.title ?? '');
+      leave(() => rootNavigator.openAds({ watchIndex: position, watchTitle }));
     },
     [leave],
   );
@@ -151,8 +153,9 @@ export function WhatchesPage() {
           key={watch.key ?? `position-${p}`}
           position={p}
           watch={watch}
-          title={watch.title}
-          location={watch.location}
+          // Shown cut; the record keeps its text.
+          title={watch.title === null ? null : boundedWatchText(watch.title)}
+          location={watch.location === null ? null : boundedWatchText(watch.location)}
           interval={watch.interval}
           unread={watch.unread ?? 0}
           health={app.period?.health(watch) ?? null}

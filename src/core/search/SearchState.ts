@@ -1,6 +1,8 @@
 import type { Console } from '../ports';
 import { encodeQueryValue, siteEndpoints } from '../site/endpoints';
 import { DEFAULT_INTERVAL_S, Watch } from '../../models/Watch';
+import { boundedWatchText } from '../../models/watch-text';
+import { hasControlCharacter } from '../site/stored-url';
 import { suggestionQuery, variantKind } from './answers';
 import { idText, member, textForm, type Json, type JsonObject } from './json';
 
@@ -53,6 +55,8 @@ export class SearchState {
   wordChosen = false;
   /** Counts the place choices, the same place chosen again included: each starts a new word field. */
   placeChoices = 0;
+  /** Whether the suggestion chosen last carried a query piece no URL may hold; nothing is made. */
+  suggestionRefused = false;
 
   onRedraw: () => void = () => {};
 
@@ -91,7 +95,7 @@ export class SearchState {
 
   /** A new place: its narrowing and the word typed for the old one no longer apply. */
   onPlace(id: string, name: string): void {
-    this.locationName = name;
+    this.locationName = boundedWatchText(name);
     this.locationId = id;
     this.metroPart = '';
     this.radiusPart = '';
@@ -99,6 +103,7 @@ export class SearchState {
     this.wordText = '';
     this.variant = null;
     this.wordChosen = false;
+    this.suggestionRefused = false;
     this.placeChoices += 1;
     this.onRedraw();
     this.makeUrl();
@@ -136,9 +141,20 @@ export class SearchState {
     this.makeUrl();
   }
 
+  /** A chosen suggestion; one whose query piece holds a control character is refused. */
   onWord(text: string, _category: string | null, item: Json): void {
-    this.wordTitle = text;
-    this.queryPart = suggestionQuery(item);
+    const query = suggestionQuery(item);
+    // A line break would end the request line, and URL parsers drop it silently: either way the
+    // watcher would never be fetched as stored.
+    this.suggestionRefused = hasControlCharacter(query);
+    if (this.suggestionRefused) {
+      this.console.log(`Suggestion refused > ${JSON.stringify(query)}`);
+      this.wordChosen = false;
+      this.onRedraw();
+      return;
+    }
+    this.wordTitle = boundedWatchText(text);
+    this.queryPart = query;
     this.wordChosen = this.queryPart !== '';
     this.onRedraw();
     this.makeUrl();
