@@ -3,6 +3,7 @@ import { encodeQueryValue, siteEndpoints } from '../site/endpoints';
 import { DEFAULT_INTERVAL_S, Watch } from '../../models/Watch';
 import { suggestionQuery, variantKind } from './answers';
 import { idText, member, textForm, type Json, type JsonObject } from './json';
+import { isPriceRangeInverted } from './price-text';
 
 /** The listing-type picker: what it shows and the query piece of each entry. */
 export const TYPE_ENTRIES = ['Все', 'Частные', 'Компании'] as const;
@@ -104,6 +105,21 @@ export class SearchState {
     this.makeUrl();
   }
 
+  /**
+   * The word field's text as typed. Once it no longer reads as the chosen suggestion, that
+   * suggestion is dropped, so the screen saves only the search its fields show; the button
+   * then waits for a new choice.
+   */
+  onWordText(text: string): void {
+    this.wordText = text;
+    if (!this.wordChosen || text === this.wordTitle) return;
+    this.wordChosen = false;
+    this.queryPart = '';
+    this.wordTitle = '';
+    this.onRedraw();
+    this.makeUrl();
+  }
+
   onVariant(index: number, entry: JsonObject | null): void {
     if (entry) {
       this.variant = entry;
@@ -146,11 +162,20 @@ export class SearchState {
 
   /** Each bound as it now stands; null when its field is empty. */
   onPrice(min: bigint | null, max: bigint | null): void {
+    const wasInverted = this.isPriceInverted();
     this.priceMinText = min === null ? '' : min.toString();
     this.priceMinPart = min === null ? '' : `&pmin=${this.priceMinText}`;
     this.priceMaxText = max === null ? '' : max.toString();
     this.priceMaxPart = max === null ? '' : `&pmax=${this.priceMaxText}`;
+    // The button shows whether the range can be saved.
+    if (this.isPriceInverted() !== wasInverted) this.onRedraw();
     this.makeUrl();
+  }
+
+  /** Whether the lower price bound is above the upper one: such a search finds nothing. */
+  isPriceInverted(): boolean {
+    const bound = (text: string) => (text === '' ? null : BigInt(text));
+    return isPriceRangeInverted(bound(this.priceMinText), bound(this.priceMaxText));
   }
 
   /** What the screen shows at a redraw, in order. */
@@ -165,10 +190,17 @@ export class SearchState {
     return shown;
   }
 
-  /** Whether the pieces make a watcher: a suggestion chosen for this place, so a URL and a title. */
+  /**
+   * Whether the pieces make a watcher: a suggestion chosen for this place, so a URL and a
+   * title, and a price range that can hold a listing.
+   */
   canCreate(): boolean {
     return (
-      this.wordChosen && this.searchUrl !== null && this.searchUrl !== '' && this.wordTitle !== ''
+      this.wordChosen &&
+      this.searchUrl !== null &&
+      this.searchUrl !== '' &&
+      this.wordTitle !== '' &&
+      !this.isPriceInverted()
     );
   }
 
