@@ -107,6 +107,18 @@ describe('WhatchesPage', () => {
     expect(notifier.requests).toBe(1);
   });
 
+  it('says where to allow notifications when the browser keeps a refusal', async () => {
+    running = await mountTestApp(three);
+    const notifier = new MemoryNotifier();
+    notifier.state = 'denied';
+    Object.assign(app.platform!, { notifier, appSettings: null });
+    app.watchesState?.redraw();
+    const hint = page.getByText('Разрешите уведомления в настройках сайта в браузере');
+    await userEvent.click(page.getByRole('button', { name: 'Включить' }));
+    await expect.element(hint).toBeVisible();
+    expect(notifier.requests).toBe(1);
+  });
+
   it('shows only the button on an empty store', async () => {
     running = await mountTestApp([]);
     await expect.element(page.getByRole('button', { name: 'Добавить ждуна' })).toBeVisible();

@@ -171,7 +171,14 @@ export function WhatchesPage() {
       <IonContent>
         {notifications.access !== null && notifications.access !== 'granted' && (
           <div className="notifications-off" role="status">
-            <p>Уведомления выключены: о новых объявлениях будет видно только здесь</p>
+            <p>
+              Уведомления выключены: о новых объявлениях будет видно только здесь
+              {notifications.showSiteSettingsHint && (
+                <span className="notifications-off-hint">
+                  Разрешите уведомления в настройках сайта в браузере
+                </span>
+              )}
+            </p>
             <IonButton fill="clear" size="small" onClick={notifications.enable}>
               Включить
             </IonButton>
