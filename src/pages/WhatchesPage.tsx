@@ -21,9 +21,12 @@ import { useNotificationAccess } from '../app/use-notification-access';
 import { useRedraw } from '../app/use-redraw';
 import type { WatchHealth } from '../core/poller/watch-health';
 import type { Watch } from '../models/Watch';
+import { countWithNoun, NEW_LISTINGS } from '../core/plural-ru';
+import { priceRangeText, summaryLine } from '../core/search/watch-summary';
 import { healthLine } from './health-line';
 import { intervalText } from './interval-text';
 import { useLongPress } from './use-long-press';
+import { useNarrowingText } from './use-narrowing-text';
 import { WatchActionsDialog, type WatchActions } from './WatchActionsDialog';
 import './WhatchesPage.css';
 
@@ -33,6 +36,10 @@ interface WatchRowProps {
   watch: Watch;
   title: string | null;
   location: string | null;
+  /** The stored search URL and price bounds, which the second line tells about. */
+  url: string | null;
+  priceMin: string | null;
+  priceMax: string | null;
   interval: number | null;
   unread: number;
   /** How the watcher's latest check ended; null before its first. */
@@ -55,6 +62,12 @@ function rowClass(position: number): string {
  */
 const WatchRow = memo(function WatchRow(props: WatchRowProps) {
   const { position, watch, title, location, interval, unread, health, onOpen, onActions } = props;
+  const narrowing = useNarrowingText(props.url);
+  const summary = summaryLine([
+    location,
+    narrowing,
+    priceRangeText(props.priceMin, props.priceMax),
+  ]);
   const press = useLongPress(
     () => onOpen(position, watch),
     () => onActions(position, watch),
@@ -75,7 +88,7 @@ const WatchRow = memo(function WatchRow(props: WatchRowProps) {
       </div>
       <IonLabel>
         <h2>{title ?? ''}</h2>
-        <p>{location ?? ''}</p>
+        <p>{summary}</p>
         {line && (
           <p
             className={line.failed ? 'watch-health watch-health-failed' : 'watch-health'}
@@ -85,9 +98,18 @@ const WatchRow = memo(function WatchRow(props: WatchRowProps) {
           </p>
         )}
       </IonLabel>
-      <div slot="end" className={unread >= 1 ? 'watch-badge watch-badge-unread' : 'watch-badge'}>
-        {unread >= 1 ? unread : null}
-      </div>
+      {unread >= 1 ? (
+        <div
+          slot="end"
+          className="watch-badge watch-badge-unread"
+          role="img"
+          aria-label={countWithNoun(unread, NEW_LISTINGS)}
+        >
+          {unread}
+        </div>
+      ) : (
+        <div slot="end" className="watch-badge" aria-hidden="true" />
+      )}
     </IonItem>
   );
 });
@@ -150,6 +172,9 @@ export function WhatchesPage() {
           watch={watch}
           title={watch.title}
           location={watch.location}
+          url={watch.url}
+          priceMin={watch.priceMin}
+          priceMax={watch.priceMax}
           interval={watch.interval}
           unread={watch.unread ?? 0}
           health={app.period?.health(watch) ?? null}
@@ -212,7 +237,15 @@ export function WhatchesPage() {
             watch.interval = original;
             void watch.save();
           }}
-          onSave={() => screen.redraw()}
+          onSave={({ watch }, title) => {
+            // What notifications and the ads screen carry from now on; a blank name keeps the old.
+            const name = title.trim();
+            if (name !== '' && name !== watch.title) {
+              watch.title = name;
+              void watch.save();
+            }
+            screen.redraw();
+          }}
           onDelete={({ position }) => {
             void app.watches?.deleteAt(position);
             void app.period?.init();

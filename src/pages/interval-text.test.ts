@@ -22,5 +22,14 @@ describe('intervalText', () => {
 
   it('offers the seven intervals from 20 minutes down to 15 seconds', () => {
     expect(INTERVAL_OPTIONS.map((o) => o.seconds)).toEqual([1200, 600, 300, 120, 60, 30, 15]);
+    expect(INTERVAL_OPTIONS.map((o) => o.text)).toEqual([
+      '20 минут',
+      '10 минут',
+      '5 минут',
+      '2 минуты',
+      '1 минута',
+      '30 секунд',
+      '15 секунд',
+    ]);
   });
 });

@@ -1,13 +1,14 @@
+import { countWithNoun, MINUTES, SECONDS } from '../core/plural-ru';
+
+const option = (seconds: number) => ({
+  text: seconds < 60 ? countWithNoun(seconds, SECONDS) : countWithNoun(seconds / 60, MINUTES),
+  seconds,
+});
+
 /** The seconds a watcher may wait between checks, as the actions dialog offers them. */
 export const INTERVAL_OPTIONS: readonly { readonly text: string; readonly seconds: number }[] = [
-  { text: '20 минут', seconds: 1200 },
-  { text: '10 минут', seconds: 600 },
-  { text: '5 минут', seconds: 300 },
-  { text: '2 минуты', seconds: 120 },
-  { text: '1 минута', seconds: 60 },
-  { text: '30 секунд', seconds: 30 },
-  { text: '15 секунд', seconds: 15 },
-];
+  1200, 600, 300, 120, 60, 30, 15,
+].map(option);
 
 /**
  * The interval under a row's clock icon: seconds below a minute, whole minutes otherwise.
