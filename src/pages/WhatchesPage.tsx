@@ -82,34 +82,38 @@ const WatchRow = memo(function WatchRow(props: WatchRowProps) {
       data-testid="watch-row"
       {...press}
     >
-      <div slot="start" className="watch-interval">
-        <IonIcon icon={timeOutline} aria-hidden="true" />
-        <span>{intervalText(interval)}</span>
-      </div>
-      <IonLabel>
-        <h2>{title ?? ''}</h2>
-        <p>{summary}</p>
-        {line && (
-          <p
-            className={line.failed ? 'watch-health watch-health-failed' : 'watch-health'}
-            data-testid="watch-health"
-          >
-            {line.text}
-          </p>
-        )}
-      </IonLabel>
-      {unread >= 1 ? (
-        <div
-          slot="end"
-          className="watch-badge watch-badge-unread"
-          role="img"
-          aria-label={countWithNoun(unread, NEW_LISTINGS)}
-        >
-          {unread}
+      {/* One wrapping line, not the item's slots: at large text the parts stack instead of
+          squeezing the title into a column a few letters wide. */}
+      <div className="watch-row-body">
+        <div className="watch-interval">
+          <IonIcon icon={timeOutline} aria-hidden="true" />
+          <span>{intervalText(interval)}</span>
         </div>
-      ) : (
-        <div slot="end" className="watch-badge" aria-hidden="true" />
-      )}
+        <IonLabel>
+          <h2>{title ?? ''}</h2>
+          <p>{summary}</p>
+          {line && (
+            <p
+              className={line.failed ? 'watch-health watch-health-failed' : 'watch-health'}
+              data-testid="watch-health"
+            >
+              {line.text}
+            </p>
+          )}
+        </IonLabel>
+        {unread >= 1 ? (
+          <div
+            slot="end"
+            className="watch-badge watch-badge-unread"
+            role="img"
+            aria-label={countWithNoun(unread, NEW_LISTINGS)}
+          >
+            {unread}
+          </div>
+        ) : (
+          <div className="watch-badge" aria-hidden="true" />
+        )}
+      </div>
     </IonItem>
   );
 });
