@@ -22,7 +22,7 @@ export function StoreFailureScreen({ locked }: { locked: boolean }) {
         overflowWrap: 'break-word',
       }}
     >
-      <h1 style={{ fontSize: '20px', fontWeight: 500 }}>Не удалось открыть хранилище ждунов</h1>
+      <h1 style={{ fontSize: '1.25rem', fontWeight: 500 }}>Не удалось открыть хранилище ждунов</h1>
       <p>
         {locked
           ? OPEN_IN_ANOTHER_TAB
