@@ -20,6 +20,8 @@ const SETTINGS: Array<{ name: string; options: BrowserContextOptions; fontSize?:
 ];
 
 const LONG_TITLE = 'велосипед горный двухподвесный для взрослых';
+/** One word longer than any line: it must wrap, not run off the screen. */
+const ONE_WORD = 'электровелосипедсамокатскладнойдлявзрослыхидетей';
 
 /** Text that is cut off sideways, or squeezed into a column a few letters wide. */
 async function cramped(page: Page, selector: string): Promise<string[]> {
@@ -77,7 +79,7 @@ describe('large text', () => {
       page.on('console', (message) => lines.push(message.text()));
       const url = catalogUrl(stack.siteHost, 'велосипед');
       const watches = Array.from({ length: 8 }, (_, i) => ({
-        title: `${LONG_TITLE} ${i}`,
+        title: i === 1 ? ONE_WORD : `${LONG_TITLE} ${i}`,
         location: 'Санкт-Петербург',
         url: i === 0 ? url : `${url}&radius=${i}`,
         interval: 1200,
