@@ -122,7 +122,7 @@ export function SearchPage() {
           <Fragment key={`word:${place}:${state.placeChoices}`}>
             <SearchWordWidget
               text={state.wordText}
-              onTextChanged={(text) => (state.wordText = text)}
+              onTextChanged={(text) => state.onWordText(text)}
               locationId={place}
               onChanged={(text, category, info) => state.onWord(text, category, info)}
             />

@@ -270,6 +270,23 @@ describe('SearchState', () => {
     expect(state.canCreate()).toBe(true);
   });
 
+  it('drops the chosen suggestion once the word text no longer reads as it', () => {
+    const { state } = makeState();
+    let redraws = 0;
+    state.onRedraw = () => (redraws += 1);
+    state.onPlace('621', 'Казань');
+    state.onWord('велосипед', null, suggestion(Q));
+    state.onWordText('велосипед');
+    expect(state.canCreate()).toBe(true);
+    redraws = 0;
+    state.onWordText('велосипе');
+    state.onWordText('диван');
+    expect(redraws).toBe(1);
+    expect(state.canCreate()).toBe(false);
+    expect(state.searchUrl).toBeNull();
+    expect(state.newWatch().title).toBe('');
+  });
+
   it('makes a watcher checked every minute with nothing unread', () => {
     const { state } = makeState();
     state.onPlace('621', 'Москва');
