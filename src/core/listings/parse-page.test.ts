@@ -98,7 +98,8 @@ const complete = (id: string) =>
   `<span class="snippet-price">1 000 ₽</span>` +
   part('item-address', '<meta content="A">') +
   `<div class="snippet-date-info" data-tooltip="19 декабря 21:05"></div>`;
-const bare = (id: string) => `<div class="item snippet-horizontal" data-item-id="${id}">${id}</div>`;
+const bare = (id: string) =>
+  `<div class="item snippet-horizontal" data-item-id="${id}">${id}</div>`;
 
 describe('parsePage', () => {
   // Each page makes the parser place, move or relabel snippets, or nests them.
@@ -108,6 +109,11 @@ describe('parsePage', () => {
       'a snippet inside a snippet, parts in both',
       full('1', `${full('2', complete('2'))}${complete('1')}`),
       ['1', '2'],
+    ],
+    [
+      'an img after the photo block closed',
+      full('1', `${part('item-photo')}<img data-srcpath="q">${complete('1')}`),
+      ['1'],
     ],
     [
       'a snippet whose part is another snippet',
@@ -144,6 +150,17 @@ describe('parsePage', () => {
       ['1', '2'],
     ],
     [
+      'long titles inside titles, led and split by white space',
+      full(
+        '1',
+        `${complete('1')}`.replace(
+          '<h3>T',
+          `<h3>${' \n'.repeat(300)}${'т'.repeat(400)}${full('2', `${complete('2')}`.replace('<h3>T', `<h3>${' '.repeat(700)}<b>${'у'.repeat(300)}</b> ${'ф'.repeat(300)}`))}`,
+        ),
+      ),
+      ['1', '2'],
+    ],
+    [
       'class tokens separated by any white space, and look-alike classes',
       `<div class="a\tsnippet-horizontal\nb" data-item-id="1"></div><div class="snippet-horizontally" data-item-id="2"></div>`,
       ['1'],
@@ -166,6 +183,7 @@ describe('parsePage', () => {
   it('reads random tag soup as the reference does', () => {
     const pieces = [
       full('7', complete('7')),
+      complete('8'),
       '<div class="snippet-horizontal" data-item-id="7">',
       '<div class="snippet-horizontal" data-item-id="x">',
       '<div class="item-photo">',

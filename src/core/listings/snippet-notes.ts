@@ -71,7 +71,7 @@ class Walk {
   readonly snippets: Element[] = [];
   readonly readings: SnippetReading[] = [];
   /** The snippets around the element being visited, the outermost first. */
-  private readonly open: OpenSnippet[] = [];
+  readonly open: OpenSnippet[] = [];
   /** For each of `KINDS`, the index in `open` from which on no snippet has that part yet. */
   private readonly lacking: number[] = KINDS.map(() => 0);
   /** Open blocks still without their inner element, the innermost last. */
@@ -79,7 +79,7 @@ class Walk {
   private readonly wrappers: Block[] = [];
   private readonly addresses: Block[] = [];
   /** Open elements whose text is gathered, the innermost last. */
-  private readonly gathering: Gathering[] = [];
+  readonly gathering: Gathering[] = [];
   /** The text pieces met inside any gathered element, in document order. */
   private readonly pieces: string[] = [];
   /** For each piece, where its first and last non-white characters are; -1 when it has none. */
@@ -97,7 +97,9 @@ class Walk {
       // Outside snippets only the snippet class matters: one plain search settles most elements.
       marks = hasClassToken(classAttribute(element), SNIPPET_CLASS) ? SNIPPET : 0;
     } else {
-      this.innerElement(element);
+      if (this.photos.length + this.wrappers.length + this.addresses.length > 0) {
+        this.innerElement(element);
+      }
       marks = marksOf(element);
       if ((marks & ~SNIPPET) !== 0) this.part(element, marks);
     }
@@ -159,17 +161,15 @@ class Walk {
     }
   }
 
-  /** Starts gathering the element's text, once however many snippets read it. */
+  /** Starts gathering the element's text, once however many snippets read it as that part. */
   private gather(element: Element): Gathering {
-    const top = this.gathering.at(-1);
-    if (top?.element === element) return top;
     const gathering = { element, start: this.pieces.length, end: -1 };
     this.gathering.push(gathering);
     return gathering;
   }
 
+  /** Text inside every open gathered element; call only while there is one. */
   text(value: string): void {
-    if (this.gathering.length === 0) return;
     let first = 0;
     while (first < value.length && isWhiteSpace(value.charCodeAt(first))) first++;
     let last = value.length - 1;
@@ -181,9 +181,9 @@ class Walk {
   }
 
   /** The element and all inside it have been visited. */
+  /** Call only while a snippet is open: nothing outside snippets is noted. */
   leave(element: Element): void {
     const { gathering, photos, wrappers, addresses, open } = this;
-    if (open.length === 0) return; // nothing outside snippets is noted
     while (gathering.length > 0 && gathering[gathering.length - 1]!.element === element) {
       gathering.pop()!.end = this.pieces.length;
     }
@@ -194,7 +194,8 @@ class Walk {
     }
     if (open[open.length - 1]!.element !== element) return;
     const snippet = open.pop()!;
-    for (let k = 0; k < KINDS.length; k++) this.lacking[k] = Math.min(this.lacking[k]!, open.length);
+    for (let k = 0; k < KINDS.length; k++)
+      this.lacking[k] = Math.min(this.lacking[k]!, open.length);
     this.readings[snippet.index] = this.read(snippet);
   }
 
@@ -235,7 +236,10 @@ class Walk {
       const piece = pieces[i]!;
       const pieceStart = i === first ? this.firstSignificant[i]! : 0;
       const pieceEnd = i === last ? this.lastSignificant[i]! + 1 : piece.length;
-      text += piece.slice(pieceStart, Math.min(pieceEnd, pieceStart + GATHERED_LENGTH - text.length));
+      text += piece.slice(
+        pieceStart,
+        Math.min(pieceEnd, pieceStart + GATHERED_LENGTH - text.length),
+      );
     }
     return text;
   }
@@ -266,10 +270,11 @@ export function readSnippets(
   const lists: ChildNode[][] = [root.childNodes];
   const places: number[] = [0];
   const owners: Element[] = [];
+  const { open, gathering } = walk;
   descend: while (lists.length > 0) {
     const depth = lists.length - 1;
     const list = lists[depth]!;
-    for (let place = places[depth]!; place < list.length; ) {
+    for (let place = places[depth]!; place < list.length;) {
       const node = list[place++]!;
       const name = node.nodeName;
       if (name.charCodeAt(0) !== 0x23) {
@@ -282,14 +287,15 @@ export function readSnippets(
           owners.push(element);
           continue descend;
         }
-        walk.leave(element);
-      } else if (name === '#text') {
+        if (open.length > 0) walk.leave(element);
+      } else if (gathering.length > 0 && name === '#text') {
         walk.text((node as DefaultTreeAdapterTypes.TextNode).value);
       }
     }
     lists.pop();
     places.pop();
-    if (depth > 0) walk.leave(owners.pop()!);
+    const owner = owners.pop();
+    if (owner !== undefined && open.length > 0) walk.leave(owner);
   }
   return { snippets: walk.snippets, readings: walk.readings };
 }
