@@ -151,7 +151,9 @@ export function readSnippet(
       },
     };
   } catch (error) {
-    return { why: messageOf(error) };
+    // Only a missing or malformed field is the page's fault; anything else is a fault here.
+    if (!(error instanceof SnippetError)) throw error;
+    return { why: error.message };
   }
 }
 
