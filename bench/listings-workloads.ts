@@ -40,8 +40,9 @@ const OFF_COURSE_MARKUP = '<a><div>x</a></div>';
  * again pays for both here.
  */
 export function worstPage() {
-  const { html, listings } = benchPage();
-  const starts = [...html.matchAll(/<div class="snippet-horizontal /g)].map((m) => m.index);
+  const { body, listings } = benchPage();
+  const html = answerHtml(body);
+  const starts = [...html.matchAll(/<div\b[^>]*\bsnippet-horizontal\b/g)].map((m) => m.index);
   const goal = html.length * 0.9;
   const at = starts.reduce((best, start) =>
     Math.abs(start - goal) < Math.abs(best - goal) ? start : best,

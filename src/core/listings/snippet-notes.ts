@@ -180,8 +180,7 @@ class Walk {
     this.pieces.push(value);
   }
 
-  /** The element and all inside it have been visited. */
-  /** Call only while a snippet is open: nothing outside snippets is noted. */
+  /** The element and all inside it have been visited; call only while a snippet is open. */
   leave(element: Element): void {
     const { gathering, photos, wrappers, addresses, open } = this;
     while (gathering.length > 0 && gathering[gathering.length - 1]!.element === element) {
