@@ -71,9 +71,16 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: platformBound }],
       'no-restricted-globals': [
         'error',
-        ...['window', 'document', 'navigator', 'localStorage', 'process', 'Buffer', 'fetch'].map(
-          (name) => ({ name, message: 'The core is platform-free: reach it through a port.' }),
-        ),
+        ...[
+          'window',
+          'document',
+          'navigator',
+          'localStorage',
+          'process',
+          'Buffer',
+          'fetch',
+          'performance',
+        ].map((name) => ({ name, message: 'The core is platform-free: reach it through a port.' })),
       ],
     },
   },

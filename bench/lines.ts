@@ -4,6 +4,7 @@
  */
 export const GOALS = {
   'listings.pipeline-vs-floor': 1.05,
+  'listings.worst-page-vs-floor': 1.2,
   'listings.pipeline-vs-cheerio': 0.5,
   'listings.page-thread-share': 0.05,
   'home.redraw-1000-vs-10': 3,

@@ -13,7 +13,7 @@ import { catalogPage } from '../tools/site-sim/server';
 export const HOST = 'classifieds.example';
 export const NOW = Date.UTC(2026, 11, 19, 18, 0);
 export const QUERY = 'q=divan&s=104&user=1';
-export type WorkloadName = 'pipeline' | 'floor' | 'cheerio';
+export type WorkloadName = 'pipeline' | 'floor' | 'cheerio' | 'worst-pipeline' | 'worst-floor';
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -29,6 +29,27 @@ export function benchPage() {
   if (page.snippets.length !== 50) throw new Error(`expected 50 snippets: ${page.snippets.length}`);
   const listings = page.snippets.filter((snippet) => !snippet.skipped).length;
   return { body: new TextEncoder().encode(page.body), html: page.html, listings };
+}
+
+/** Markup that no append-only reading follows: the adoption agency moves the div. */
+const OFF_COURSE_MARKUP = '<a><div>x</a></div>';
+
+/**
+ * The realistic answer with markup that leaves the plain course in front of the snippet that
+ * starts nearest to 90 % of the page: a reader that follows plain markup first and then starts
+ * again pays for both here.
+ */
+export function worstPage() {
+  const { body, listings } = benchPage();
+  const html = answerHtml(body);
+  const starts = [...html.matchAll(/<div\b[^>]*\bsnippet-horizontal\b/g)].map((m) => m.index);
+  const goal = html.length * 0.9;
+  const at = starts.reduce((best, start) =>
+    Math.abs(start - goal) < Math.abs(best - goal) ? start : best,
+  );
+  const worst = html.slice(0, at) + OFF_COURSE_MARKUP + html.slice(at);
+  const answer = { catalog: { blocks: [worst] } };
+  return { body: new TextEncoder().encode(JSON.stringify(answer)), listings };
 }
 
 /** Body bytes to `Ad` records: what one fetch of a new parser does with an answer. */
@@ -65,7 +86,12 @@ export function cheerioScrape(html: string) {
 
 export function workload(name: WorkloadName): () => unknown {
   const { body } = benchPage();
+  const worst = worstPage().body;
   switch (name) {
+    case 'worst-pipeline':
+      return () => pipeline(worst);
+    case 'worst-floor':
+      return () => floor(worst);
     case 'pipeline':
       return () => pipeline(body);
     case 'floor':

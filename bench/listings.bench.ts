@@ -2,7 +2,8 @@
  * The listing pipeline (answer bytes to listings) against the work it cannot avoid (strict
  * UTF-8 decoding, the JSON around the page and parse5's parse of the page) and against a typical
  * scraper of the same fields (the same decoding, then cheerio's load and selector queries), on a
- * realistic 50-snippet answer of the site simulator. Each workload runs on its own thread, as
+ * realistic 50-snippet answer of the site simulator; and the same answer with markup that
+ * leaves the plain course near its end, against its own floor. Each workload runs on its own thread, as
  * the scan does in the app; the threads take turns, one round at a time. Then, in Chromium, the
  * share of a fetch's work that stays on the page's thread while the worker decodes.
  */
@@ -16,6 +17,7 @@ import {
   benchPage,
   cheerioScrape,
   pipeline,
+  worstPage,
   type RoundAsk,
   type WorkloadData,
   type WorkloadName,
@@ -178,20 +180,25 @@ export async function run(): Promise<Measured[]> {
   if (pipeline(body).length !== listings || cheerioScrape(answerHtml(body)).length !== 50) {
     throw new Error('the scan or the scraper misread the bench page');
   }
-  const names: WorkloadName[] = ['pipeline', 'floor', 'cheerio'];
+  if (pipeline(worstPage().body).length !== listings) {
+    throw new Error('the scan misread the worst bench page');
+  }
+  const names: WorkloadName[] = ['pipeline', 'floor', 'cheerio', 'worst-pipeline', 'worst-floor'];
   // The flag holds for the isolates made while it is set: those of these threads only.
   setFlagsFromString(`--min-semi-space-size=${SEMI_SPACE_MB}`);
   // Thread t of workload w is workers[w * THREADS_PER_WORKLOAD + t].
   const workers = names.flatMap((name) =>
     Array.from({ length: THREADS_PER_WORKLOAD }, () => startWorkload(name)),
   );
-  // Every round runs each thread once. Thread t of each workload makes a trio; the trios take
-  // turns in a newly shuffled order, and within a trio the workloads too, so the threads whose
-  // times make a ratio (pipeline thread t against floor and cheerio thread t) run one right
-  // after another, and a slow spell of the machine falls on no workload more than another.
+  // Every round runs each thread once. Thread t of each workload makes a group; the groups take
+  // turns in a newly shuffled order, and within a group the workloads too, so the threads whose
+  // times make a ratio (pipeline thread t against floor and cheerio thread t, the worst page's
+  // against its floor) run close together, and a slow spell of the machine falls on no
+  // workload more than another.
   const random = seededRandom(0x5eed);
   const vsFloor: number[] = [];
   const vsCheerio: number[] = [];
+  const worstVsFloor: number[] = [];
   try {
     try {
       await Promise.all(workers.map((w) => w.online));
@@ -215,9 +222,12 @@ export async function run(): Promise<Measured[]> {
           elapsed.map((t) => (t / PER_ROUND).toFixed(2)).join(' '),
         );
       for (let t = 0; t < THREADS_PER_WORKLOAD; t++) {
-        const [ours, floor, cheerio] = names.map((_, w) => elapsed[w * THREADS_PER_WORKLOAD + t]!);
+        const [ours, floor, cheerio, worst, worstFloor] = names.map(
+          (_, w) => elapsed[w * THREADS_PER_WORKLOAD + t]!,
+        );
         vsFloor.push(ours! / floor!);
         vsCheerio.push(ours! / cheerio!);
+        worstVsFloor.push(worst! / worstFloor!);
       }
     }
   } finally {
@@ -226,6 +236,7 @@ export async function run(): Promise<Measured[]> {
   const share = await mainThreadShare(body);
   return [
     { name: 'listings.pipeline-vs-floor', ratio: median(vsFloor) },
+    { name: 'listings.worst-page-vs-floor', ratio: median(worstVsFloor) },
     { name: 'listings.pipeline-vs-cheerio', ratio: median(vsCheerio) },
     { name: 'listings.page-thread-share', ratio: share },
   ];

@@ -183,6 +183,7 @@ export async function run(): Promise<Measured[]> {
         ),
       notifier,
       timers,
+      monotonic: timers,
       console: quiet,
       screens: { adsPageState: null, watchesState: null },
     });

@@ -258,6 +258,7 @@ async function soak(): Promise<SoakFigures> {
         ),
       notifier,
       timers,
+      monotonic: timers,
       console: quiet,
       screens: { adsPageState: null, watchesState: null },
     });

@@ -69,9 +69,14 @@ describe('the poller in the built app', () => {
     await expect
       .poll(() => second.getByText('Не удалось открыть хранилище ждунов').isVisible())
       .toBe(true);
-    await expect.poll(() => second.getByText(/^Причина: .+/).isVisible()).toBe(true);
-    expect(await second.getByText(/^Хранилище ждунов занято/).isVisible()).toBe(true);
-    expect(secondLines.some((l) => l.startsWith('Store open failed > '))).toBe(true);
+    expect(
+      await second
+        .getByText('Приложение открыто в другой вкладке: закройте её, и эта откроется сама.')
+        .isVisible(),
+    ).toBe(true);
+    // The technical reason is for the console only: the screen is all Russian.
+    expect(await second.locator('main').innerText()).not.toMatch(/[A-Za-z]/);
+    expect(secondLines.some((l) => /^Store open failed > .*watch\.lock/.test(l))).toBe(true);
     expect(secondLines).not.toContain('GO!!! >');
 
     await page.close();

@@ -1,19 +1,21 @@
 import { Capacitor } from '@capacitor/core';
-import type {
-  Ads,
-  AppSettings,
-  BrowserLauncher,
-  Clock,
-  Console,
-  Decoder,
-  FilePicker,
-  FileSystem,
-  Http,
-  Network,
-  Notifier,
-  Share,
-  Timers,
-  WakeLock,
+import {
+  systemClock,
+  type Ads,
+  type AppSettings,
+  type BrowserLauncher,
+  type Clock,
+  type Console,
+  type Decoder,
+  type FilePicker,
+  type FileSystem,
+  type Http,
+  type MonotonicClock,
+  type Network,
+  type Notifier,
+  type Share,
+  type Timers,
+  type WakeLock,
 } from './core/ports';
 
 /** The platforms the app runs on: native Android or iOS inside Capacitor, or a browser. */
@@ -37,6 +39,8 @@ export interface Platform {
   filePicker: FilePicker;
   timers: Timers;
   clock: Clock;
+  /** Measures the pauses; the device time is only shown. */
+  monotonic: MonotonicClock;
   console: Console;
 }
 
@@ -55,14 +59,14 @@ export async function loadPlatform(): Promise<Platform> {
   const name = platformName();
   const [
     { SystemConsole },
-    { SystemClock },
+    { systemMonotonicClock },
     { SystemTimers },
     { WorkerDecoder },
     { CapacitorWakeLock },
     { CapacitorNotifier },
   ] = await Promise.all([
     import('./adapters/web/SystemConsole'),
-    import('./adapters/web/SystemClock'),
+    import('./adapters/web/SystemMonotonicClock'),
     import('./adapters/web/SystemTimers'),
     import('./adapters/web/WorkerDecoder'),
     import('./adapters/capacitor/CapacitorWakeLock'),
@@ -71,7 +75,8 @@ export async function loadPlatform(): Promise<Platform> {
   const console = new SystemConsole();
   const shared = {
     console,
-    clock: new SystemClock(),
+    clock: systemClock,
+    monotonic: systemMonotonicClock,
     timers: new SystemTimers(),
     decoder: new WorkerDecoder(),
     wakeLock: new CapacitorWakeLock({ console }),

@@ -47,6 +47,30 @@ describe('the app server', () => {
   });
 });
 
+describe('the dev server', () => {
+  it('serves the app alone, none of the checkout, also when listening on the network', async () => {
+    const server = await startAppServer({
+      host: '0.0.0.0',
+      proxy: { siteHost: 'classifieds.example', upstream: sim.origin },
+    });
+    try {
+      const status = async (at: string) => (await fetch(new URL(at, server.url))).status;
+      const served = ['/', '/src/main.tsx', '/@vite/client'];
+      const hidden = [
+        '/package.json',
+        '/tools/start.ts',
+        '/vite.config.ts',
+        '/node_modules/react/package.json',
+        '/@fs/etc/hostname',
+      ];
+      expect(await Promise.all(served.map(status))).toEqual(served.map(() => 200));
+      expect(await Promise.all(hidden.map(status))).toEqual(hidden.map(() => 403));
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+});
+
 describe('the site upstream', () => {
   it.each<[string, NodeJS.ProcessEnv, string | undefined]>([
     ['SITE_UPSTREAM when set', { SITE_UPSTREAM: 'http://127.0.0.1:9' }, 'http://127.0.0.1:9'],

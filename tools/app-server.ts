@@ -15,6 +15,21 @@ import { startSiteSim, type SiteSim } from './site-sim/server.ts';
 
 const repo = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
+/**
+ * What the dev server serves: the app's page and sources, and the modules Vite made of its
+ * dependencies. The rest of the checkout (package.json, tools, the dependencies' own files, the
+ * phone projects) stays unseen, also when `HOST` puts the server on the network. Files the app
+ * imports from a dependency are served as Vite finds the imports.
+ */
+export const DEV_SERVED = [
+  path.join(repo, 'index.html'),
+  path.join(repo, 'src'),
+  path.join(repo, 'node_modules', '.vite'),
+  path.join(repo, 'node_modules', 'vite', 'dist', 'client'),
+];
+/** Never served, even from the folders above. */
+const DEV_DENIED = ['.env', '.env.*', '*.{crt,pem,key}', '**/.git/**'];
+
 /** Puts the site proxy on a Vite dev or preview server. */
 export function siteProxyPlugin(options: SiteProxyOptions): Plugin {
   return {
@@ -68,7 +83,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         await createServer({
           configFile: path.join(repo, 'vite.config.ts'),
           root: repo,
-          server: listen,
+          server: { ...listen, fs: { strict: true, allow: DEV_SERVED, deny: DEV_DENIED } },
           plugins,
         })
       ).listen();

@@ -26,8 +26,9 @@ export function readBuildConfig(
     const value = env[name]?.trim();
     return value ? value : fallback;
   };
+  const siteHost = normalizeSiteHost(pick('SITE_HOST', DEFAULT_SITE_HOST));
   return {
-    siteHost: normalizeSiteHost(pick('SITE_HOST', DEFAULT_SITE_HOST)),
+    siteHost,
     admobAppIdAndroid: pick(
       'ADMOB_APP_ID_ANDROID',
       pick('ADMOB_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
@@ -54,6 +55,7 @@ export function readBuildConfig(
       pick('ADMOB_INTERSTITIAL_ID', 'ca-app-pub-3940256099942544/4411468910'),
     ),
     testDeviceId: pick('ADMOB_TEST_DEVICE_ID', '33BE2250B43518CCDA7DE426D04EE231'),
+    localPictures: isPlaceholderSiteHost(siteHost),
   };
 }
 

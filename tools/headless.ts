@@ -13,10 +13,10 @@ import { fileURLToPath } from 'node:url';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
 import { NodeHttp } from '../src/adapters/node/NodeHttp';
 import { NodeWorkerDecoder } from '../src/adapters/node/NodeWorkerDecoder';
-import { SystemClock } from '../src/adapters/web/SystemClock';
+import { systemMonotonicClock } from '../src/adapters/web/SystemMonotonicClock';
 import { SystemTimers } from '../src/adapters/web/SystemTimers';
 import { messageOf } from '../src/core/message-of';
-import type { Http } from '../src/core/ports';
+import { systemClock, type Http } from '../src/core/ports';
 import { readBuildConfig } from './build-config';
 import { parseHeadlessArgs, USAGE, UsageError } from './headless/args';
 import { HeadlessRunner, StartRefused } from './headless/HeadlessRunner';
@@ -52,7 +52,8 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Pro
       http,
       decoder,
       timers: new SystemTimers(),
-      clock: new SystemClock(),
+      clock: systemClock,
+      monotonic: systemMonotonicClock,
       console: { log: errLine },
       out: (line) => process.stdout.write(`${line}\n`),
       readWatchers: () => readFile(watchersFile),

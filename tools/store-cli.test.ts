@@ -185,6 +185,10 @@ describe('store-cli', () => {
     [['set', 'D', 'x']],
     [['set', 'D', '-1']],
     [['set', 'D', '0', '--interval', '0']],
+    [['set', 'D', '0', '--interval', '10']],
+    [['set', 'D', '0', '--interval', '1000000000000000']],
+    [['set', 'D', '0', '--unread', '1', '--unread', '2']],
+    [['add', 'D', '--title', 'a', '--title', 'b', '--location', 'b', '--url', 'c']],
     [['set', 'D', '0', '--unread', '1.5']],
     [['set', 'D', '1']],
     [['delete', 'D', '1']],
@@ -199,6 +203,42 @@ describe('store-cli', () => {
     expect([result.code, result.stdout]).toEqual([2, '']);
     expect(result.stderr).not.toBe('');
     expect(new Uint8Array(await readFile(join(dir, 'watch.vobe')))).toEqual(bytes);
+  });
+
+  it('names a repeated option and an interval the app does not offer', async () => {
+    const dir = await folder(framesOf([0, exampleWatch()]));
+    const twice = await cli(
+      'add',
+      dir,
+      '--title',
+      'a',
+      '--title',
+      'b',
+      '--location',
+      'l',
+      '--url',
+      'u',
+    );
+    expect(twice.stderr.split('\n')[0]).toBe('--title is given more than once.');
+    const odd = await cli('set', dir, '0', '--interval', '45');
+    expect(odd.stderr.split('\n')[0]).toBe(
+      '--interval must be one of 15, 30, 60, 120, 300, 600, 1200 seconds, not "45".',
+    );
+  });
+
+  it("takes a title and a location in cut to the app's bound", async () => {
+    const dir = await folder();
+    const { json } = await cli(
+      'add',
+      dir,
+      '--title',
+      'т'.repeat(300),
+      '--location',
+      'l',
+      '--url',
+      'u',
+    );
+    expect(json).toMatchObject({ records: [{ title: `${'т'.repeat(199)}…`, location: 'l' }] });
   });
 
   it.each([['inspect'], ['export'], ['set', '0', '--interval', '15'], ['delete', '0']])(

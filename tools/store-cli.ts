@@ -20,9 +20,12 @@
  * `{"count","highestKey","obsoleteFrames","fileSize","records":[{"key","title",...}]}` with
  * records in position order and absent fields as null. The store's notices go to stderr.
  *
+ * `add` takes the title and the location in cut to the app's bound; `--interval` takes only the
+ * app's choices (15, 30, 60, 120, 300, 600 or 1200 seconds).
+ *
  * Exit codes: 0 done; 1 the store cannot be opened or written (one line on stderr, files as
- * they were); 2 a bad argument, a position out of range or, for every command but `add`, a
- * folder that does not exist (a message, nothing written).
+ * they were); 2 a bad argument (an option given twice included), a position out of range or,
+ * for every command but `add`, a folder that does not exist (a message, nothing written).
  */
 import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -41,6 +44,8 @@ import {
 import { readWatchersFile, type WatchersFile } from '../src/core/transfer/watchers-file';
 import { readBuildConfig } from './build-config';
 import { DEFAULT_INTERVAL_S, Watch } from '../src/models/Watch';
+import { boundedWatchText } from '../src/models/watch-text';
+import { INTERVAL_OPTIONS } from '../src/pages/interval-text';
 
 const USAGE = [
   'Usage: npm run --silent store -- inspect DIR',
@@ -255,13 +260,20 @@ function parseCommand(argv: readonly string[]): Command {
     unread: { type: 'string' },
     replace: { type: 'boolean' },
   } as const;
-  const { values, positionals } = (() => {
+  const { values, positionals, tokens } = (() => {
     try {
-      return parseArgs({ args: rest, options, allowPositionals: true, strict: true });
+      return parseArgs({ args: rest, options, allowPositionals: true, strict: true, tokens: true });
     } catch (error) {
       throw new UsageError(messageOf(error));
     }
   })();
+  // parseArgs keeps the last of a repeated option: which one was meant is unknown.
+  const seen = new Set<string>();
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    if (seen.has(token.name)) throw new UsageError(`--${token.name} is given more than once.`);
+    seen.add(token.name);
+  }
   const allowed: Record<string, string[]> = {
     inspect: [],
     add: ['title', 'location', 'url', 'price-min', 'price-max'],
@@ -295,8 +307,8 @@ function parseCommand(argv: readonly string[]): Command {
         name,
         dir,
         fields: {
-          title: values.title!,
-          location: values.location!,
+          title: boundedWatchText(values.title!),
+          location: boundedWatchText(values.location!),
           url: values.url!,
           priceMin: values['price-min'] ?? '',
           priceMax: values['price-max'] ?? '',
@@ -308,13 +320,22 @@ function parseCommand(argv: readonly string[]): Command {
         name,
         dir,
         position: integer('POSITION', positionals[1]!, 0),
-        interval:
-          values.interval === undefined ? undefined : integer('--interval', values.interval, 1),
+        interval: values.interval === undefined ? undefined : intervalChoice(values.interval),
         unread: values.unread === undefined ? undefined : integer('--unread', values.unread, 0),
       };
     default:
       return { name: 'delete', dir, position: integer('POSITION', positionals[1]!, 0) };
   }
+}
+
+/** One of the intervals the app offers; any other would be shown and kept as no option is. */
+function intervalChoice(text: string): number {
+  const choices = INTERVAL_OPTIONS.map((option) => option.seconds).sort((a, b) => a - b);
+  const value = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!choices.includes(value)) {
+    throw new UsageError(`--interval must be one of ${choices.join(', ')} seconds, not "${text}".`);
+  }
+  return value;
 }
 
 function integer(what: string, text: string, min: number): number {

@@ -1,6 +1,6 @@
 /**
  * The globals that src/core and src/models take from the JavaScript runtime beyond the
- * language: text encoding and URL parsing, which browsers, workers and Node all provide.
+ * language: text encoding and URL and query parsing, which browsers, workers and Node all provide.
  * tsconfig.core.json checks those folders with these and ES2023 alone, so any other global
  * (`window`, `requestAnimationFrame`, `Worker`, `localStorage`, `self`, `process`, timers)
  * fails to compile there: the core reaches such services through its ports.
@@ -66,4 +66,15 @@ declare const URL: {
   /** @throws TypeError when `url` is not a valid URL (against `base`, when given). */
   new (url: string | URL, base?: string | URL): URL;
   canParse(url: string | URL, base?: string | URL): boolean;
+};
+
+interface URLSearchParams {
+  get(name: string): string | null;
+  has(name: string): boolean;
+  toString(): string;
+}
+
+declare const URLSearchParams: {
+  prototype: URLSearchParams;
+  new (init?: string): URLSearchParams;
 };

@@ -79,6 +79,7 @@ function listingsOf(size: number): Ad[] {
 let shown: number = HOME_SIZES[0];
 const store = { count: () => shown, at: (i: number) => (i < shown ? watches[i] : undefined) };
 app.watches = store as unknown as Box<Watch>;
+const benchTimers = new ManualTimers(Date.now());
 const period = new Period({
   watches: () => store,
   makeParser: () => new StandInParser([]),
@@ -88,7 +89,8 @@ const period = new Period({
     access: () => Promise.resolve('granted' as const),
     requestAccess: () => Promise.resolve('granted' as const),
   },
-  timers: new ManualTimers(Date.now()),
+  timers: benchTimers,
+  monotonic: benchTimers,
   console: { log: () => {} },
   screens: app,
 });

@@ -1,9 +1,14 @@
+/** What the screen says when the store is held by another tab or window of the app. */
+const OPEN_IN_ANOTHER_TAB =
+  'Приложение открыто в другой вкладке: закройте её, и эта откроется сама.';
+
 /**
  * Shown instead of the app when the watcher store cannot be opened. Plain markup on purpose:
  * it must show even when the cause also keeps the toolkit from starting. A store held by
  * another window is waited for meanwhile, and the app replaces this screen once it opens.
+ * The technical reason goes to the console at start-up; the user reads only Russian here.
  */
-export function StoreFailureScreen({ reason, locked }: { reason: string; locked: boolean }) {
+export function StoreFailureScreen({ locked }: { locked: boolean }) {
   return (
     <main
       role="alert"
@@ -14,16 +19,13 @@ export function StoreFailureScreen({ reason, locked }: { reason: string; locked:
         background: '#121212',
         color: '#f4f4f4',
         fontFamily: 'Roboto, system-ui, sans-serif',
+        overflowWrap: 'break-word',
       }}
     >
-      <h1 style={{ fontSize: '20px', fontWeight: 500 }}>Не удалось открыть хранилище ждунов</h1>
-      {locked && (
-        <p>Хранилище ждунов занято: похоже, приложение уже открыто в другой вкладке или окне.</p>
-      )}
-      <p style={{ overflowWrap: 'anywhere' }}>Причина: {reason}</p>
+      <h1 style={{ fontSize: '1.25rem', fontWeight: 500 }}>Не удалось открыть хранилище ждунов</h1>
       <p>
         {locked
-          ? 'Файлы ждунов не изменены. Закройте другие окна приложения: здесь оно откроется само.'
+          ? OPEN_IN_ANOTHER_TAB
           : 'Файлы ждунов не изменены: их можно сохранить или показать разработчикам.'}
       </p>
     </main>

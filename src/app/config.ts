@@ -13,6 +13,11 @@ export interface BuildConfig {
   interstitialIdAndroid: string;
   interstitialIdIos: string;
   testDeviceId: string;
+  /**
+   * Whether listing pictures may come from this machine: only a build for the placeholder host,
+   * whose pages come from a simulator here; a build for a real site loads none from it.
+   */
+  localPictures: boolean;
 }
 
 export const config: BuildConfig = __BUILD_CONFIG__;

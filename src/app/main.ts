@@ -34,8 +34,9 @@ export async function main(): Promise<void> {
     ui: {
       // MyApp binds Ionic (Material mode) itself before its first render.
       render: () => mount().render(createElement(MyApp, { platform: platform.name })),
-      renderStoreFailure: (reason, locked) =>
-        mount().render(createElement(StoreFailureScreen, { reason, locked })),
+      // The reason is on the console already; the screen says what to do in Russian.
+      renderStoreFailure: (_reason, locked) =>
+        mount().render(createElement(StoreFailureScreen, { locked })),
     },
   });
 }

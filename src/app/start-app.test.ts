@@ -5,11 +5,11 @@ import { MemoryNetwork } from '../adapters/memory/MemoryNetwork';
 import { MemoryFilePicker } from '../adapters/memory/MemoryFilePicker';
 import { MemoryShare } from '../adapters/memory/MemoryShare';
 import { MemoryNotifier } from '../adapters/memory/MemoryNotifier';
-import { SystemClock } from '../adapters/web/SystemClock';
+import { systemMonotonicClock } from '../adapters/web/SystemMonotonicClock';
 import { SystemTimers } from '../adapters/web/SystemTimers';
 import { answerBody, snippetHtml } from '../core/listings/fixtures/answers';
 import { Parser } from '../core/listings/Parser';
-import type { Ads, Console, FileSystem, Http } from '../core/ports';
+import { systemClock, type Ads, type Console, type FileSystem, type Http } from '../core/ports';
 import { StoreOpenError } from '../core/store/errors';
 import { exampleWatch, framesOf } from '../core/store/test-kit';
 import type { Platform } from '../platform';
@@ -61,7 +61,8 @@ function harness(files: Record<string, Uint8Array> = {}, fileSystem?: FileSystem
     share: new MemoryShare(),
     filePicker: new MemoryFilePicker(),
     timers: new SystemTimers(),
-    clock: new SystemClock(),
+    clock: systemClock,
+    monotonic: systemMonotonicClock,
     console,
   };
   const state: AppState = {

@@ -88,6 +88,7 @@ export async function startApp(deps: StartDeps): Promise<void> {
       notifier: platform.notifier,
       timers: platform.timers,
       clock: platform.clock,
+      monotonic: platform.monotonic,
       console,
       screens: state,
       onCheck: (watch, health) => alerts.checked(watch, health),

@@ -16,8 +16,11 @@ export function useNotificationAccess(
   notifier: Notifier | null,
   settings: AppSettings | null,
   log: (line: string) => void,
-): { access: Known; enable: () => void } {
+): { access: Known; enable: () => void; showSiteSettingsHint: boolean } {
   const [access, setAccess] = useState<Known>(null);
+  // A browser that remembers a refusal answers a new request with it at once and shows nothing:
+  // only its site settings can let the notifications through.
+  const [showSiteSettingsHint, setShowSiteSettingsHint] = useState(false);
 
   const read = useCallback(() => {
     if (!notifier) return;
@@ -40,11 +43,17 @@ export function useNotificationAccess(
 
   const enable = useCallback(() => {
     if (!notifier) return;
-    enableNotifications(notifier, settings).then(setAccess, (error: unknown) => {
-      log(`Notifications failed > ${messageOf(error)}`);
-      read();
-    });
+    enableNotifications(notifier, settings).then(
+      (next) => {
+        setAccess(next);
+        setShowSiteSettingsHint(next === 'denied' && settings === null);
+      },
+      (error: unknown) => {
+        log(`Notifications failed > ${messageOf(error)}`);
+        read();
+      },
+    );
   }, [notifier, settings, log, read]);
 
-  return { access, enable };
+  return { access, enable, showSiteSettingsHint };
 }

@@ -11,13 +11,21 @@ export interface Console {
   log(line: string): void;
 }
 
-/** The device clock, milliseconds since the Unix epoch. */
+/** The device clock, milliseconds since the Unix epoch; the user may set it back or forth. */
 export interface Clock {
   now(): number;
 }
 
 /** The device's own clock, for callers given none. */
 export const systemClock: Clock = { now: () => Date.now() };
+
+/**
+ * Milliseconds since an arbitrary origin, on a clock that never goes back and ignores changes
+ * of the device time: durations (pauses, backoff) are measured on it, never on `Clock`.
+ */
+export interface MonotonicClock {
+  elapsedMs(): number;
+}
 
 /** An opaque handle of one armed timer. */
 export type TimerHandle = { readonly __timer: unique symbol } | number | object;

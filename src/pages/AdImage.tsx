@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { config } from '../app/config';
 import { imageAddress } from './image-address';
 
 /**
@@ -8,7 +9,7 @@ import { imageAddress } from './image-address';
  * address is not one the app fetches from.
  */
 export function AdImage({ src, className }: { src: string; className: string }) {
-  const address = imageAddress(src);
+  const address = imageAddress(src, config);
   const [failed, setFailed] = useState(address === null);
   if (failed) {
     return (

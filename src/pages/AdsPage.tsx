@@ -19,6 +19,7 @@ import { readAdsPageArguments, type AdsPageArguments } from '../app/ads-page-arg
 import { app } from '../app/state';
 import { useRedraw } from '../app/use-redraw';
 import type { Ad } from '../models/Ad';
+import { boundedWatchText } from '../models/watch-text';
 import { AdImage } from './AdImage';
 import { _launchURL } from './launch-url';
 import { ListingDialog, type OpenedListing } from './ListingDialog';
@@ -170,7 +171,8 @@ export function AdsPage() {
       );
     });
 
-  const title = args.watchTitle ?? '';
+  // A notification of an older run may carry a title of any length.
+  const title = boundedWatchText(args.watchTitle ?? '');
   return (
     <IonPage>
       <IonHeader>

@@ -85,6 +85,8 @@ async function choosePlaceAndWord() {
   await page.getByRole('option', { name: /^велосипед/ }).click();
 }
 
+const lastUrl = (lines: string[]) => lines.filter((l) => l.startsWith('URL > ')).at(-1);
+
 describe('SearchPage', () => {
   it('composes a search and saves it as a watcher', async () => {
     const { site: lookup, lines } = site();
@@ -140,6 +142,40 @@ describe('SearchPage', () => {
     expect(events).toEqual([]);
   });
 
+  it('drops the chosen suggestion once the word is retyped, until a new one is chosen', async () => {
+    const { site: lookup, lines } = site();
+    await mount(<SearchPage />, lookup);
+    await choosePlaceAndWord();
+    await expect.element(createButton()).toBeEnabled();
+    await wordField().fill('диван');
+    await expect.element(page.getByRole('option', { name: /^велосипед/ })).toBeVisible();
+    await expect.element(createButton()).toBeDisabled();
+    expect(lastUrl(lines)).toBe('URL > null');
+    await createButton().click({ force: true });
+    expect(events).toEqual([]);
+
+    await wordField().fill('вел');
+    await page.getByRole('option', { name: /^велосипед/ }).click();
+    await expect.element(createButton()).toBeEnabled();
+    await createButton().click();
+    expect(appended[0]).toMatchObject({ title: 'велосипед', location: 'Москва' });
+  });
+
+  it('saves grouped prices as numbers and waits while the range is inverted', async () => {
+    const { site: lookup, lines } = site();
+    await mount(<SearchPage />, lookup);
+    await choosePlaceAndWord();
+    await page.getByRole('textbox', { name: 'От' }).fill('5 000');
+    await page.getByRole('textbox', { name: 'До' }).fill('3 000');
+    await expect.element(page.getByText('Цена «от» больше цены «до»')).toBeVisible();
+    await expect.element(createButton()).toBeDisabled();
+    await page.getByRole('textbox', { name: 'До' }).fill('30 000');
+    await expect.element(createButton()).toBeEnabled();
+    expect(lastUrl(lines)).toMatch(/&pmin=5000&pmax=30000$/);
+    await createButton().click();
+    expect(appended[0]).toMatchObject({ priceMin: '5000', priceMax: '30000' });
+  });
+
   it('saves one watcher for a double tap on the button', async () => {
     const { site: lookup } = site();
     await mount(<SearchPage />, lookup);
@@ -172,5 +208,18 @@ describe('SearchPage', () => {
     await expect.element(wordField()).toHaveValue('');
     await choose('Тип объявлений', 'Компании'); // a redraw shows what the screen holds
     expect(createButton().elements()).toHaveLength(0);
+  });
+
+  it('refuses a suggestion whose query piece holds a line break and creates nothing', async () => {
+    const { site: lookup } = stubSite({
+      slocations: { result: { locations: [{ id: MOSCOW, names: { 1: 'Москва' } }] } },
+      suggest: { result: [suggestion('велосипед', 'q=bike\r\nX-Injected: 1')] },
+    });
+    await mount(<SearchPage />, lookup);
+    await choosePlaceAndWord();
+    await expect.element(page.getByText('Подсказка сайта не подходит')).toBeVisible();
+    await expect.element(createButton()).toBeDisabled();
+    await createButton().click({ force: true });
+    expect(events).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import {
   IonToolbar,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useReducer, useRef, useState, type ReactNode } from 'react';
 import { app } from '../app/state';
 import { rootNavigator } from '../app/navigation';
 import { member } from '../core/search/json';
@@ -119,13 +119,19 @@ export function SearchPage() {
         return (
           // A new field per place choice: the screen empties the word, and a field holding a
           // text only typed would not see that as a change of the text it was given.
-          <SearchWordWidget
-            key={`word:${place}:${state.placeChoices}`}
-            text={state.wordText}
-            onTextChanged={(text) => (state.wordText = text)}
-            locationId={place}
-            onChanged={(text, category, info) => state.onWord(text, category, info)}
-          />
+          <Fragment key={`word:${place}:${state.placeChoices}`}>
+            <SearchWordWidget
+              text={state.wordText}
+              onTextChanged={(text) => state.onWordText(text)}
+              locationId={place}
+              onChanged={(text, category, info) => state.onWord(text, category, info)}
+            />
+            {state.suggestionRefused && (
+              <p className="search-problem ion-padding-horizontal" role="alert">
+                Подсказка сайта не подходит
+              </p>
+            )}
+          </Fragment>
         );
       case 'price':
         return (

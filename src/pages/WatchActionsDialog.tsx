@@ -1,5 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { IonInput } from '../widgets/ionic-controls';
 import type { Watch } from '../models/Watch';
 import { INTERVAL_OPTIONS } from './interval-text';
 import { useBackClosesDialog } from '../app/use-back-closes-dialog';
@@ -29,7 +30,8 @@ export interface WatchActionsDialogProps {
   onChoose(actions: WatchActions, seconds: number): void;
   onDelete(actions: WatchActions): void;
   onCancel(actions: WatchActions): void;
-  onSave(actions: WatchActions): void;
+  /** "Сохранить", with the text of the field "Название". */
+  onSave(actions: WatchActions, title: string): void;
   /** The dialog has closed, by a button or otherwise. */
   onClosed(): void;
 }
@@ -37,7 +39,10 @@ export interface WatchActionsDialogProps {
 const ENTRIES = INTERVAL_OPTIONS.map((option) => option.text);
 const SECONDS = INTERVAL_OPTIONS.map((option) => option.seconds);
 
-/** "Действия": change a watcher's interval or delete it. */
+/** Names the longest a watcher's title may be typed. */
+const TITLE_LIMIT = 200;
+
+/** "Действия": rename a watcher, change its interval or delete it. */
 export function WatchActionsDialog(props: WatchActionsDialogProps) {
   const { actions } = props;
   const modal = useRef<HTMLIonModalElement>(null);
@@ -48,6 +53,13 @@ export function WatchActionsDialog(props: WatchActionsDialogProps) {
   // An interval none of the options has preselects nothing (-1), and nothing is written until
   // the user chooses.
   const preselected = actions ? SECONDS.indexOf(actions.original ?? -1) : -1;
+  // Each opening starts from the watcher's own title.
+  const [title, setTitle] = useState('');
+  const [titleOf, setTitleOf] = useState<WatchActions | null>(null);
+  if (actions !== titleOf) {
+    setTitleOf(actions);
+    setTitle(actions?.watch.title ?? '');
+  }
 
   // One button acts per opening: the buttons stay live while the dialog fades out, and a second
   // "Удалить" (a double tap) would delete the watcher that has moved up to the same position.
@@ -80,7 +92,15 @@ export function WatchActionsDialog(props: WatchActionsDialogProps) {
               <h2 id="watch-actions-title" className="lumopad-dialog-title">
                 Действия
               </h2>
-              <div style={{ height: 150 }}>
+              <IonInput
+                label="Название"
+                labelPlacement="floating"
+                fill="outline"
+                maxlength={TITLE_LIMIT}
+                value={title}
+                onIonInput={(event) => setTitle(String(event.detail.value ?? ''))}
+              />
+              <div className="watch-actions-content">
                 <p>Если нужно изменить другие параметры - просто создайте нового ждуна</p>
                 <DropDown
                   label="Интервал обновления ждуна"
@@ -98,7 +118,7 @@ export function WatchActionsDialog(props: WatchActionsDialogProps) {
               <IonButton fill="clear" onClick={close(props.onCancel)}>
                 Отмена
               </IonButton>
-              <IonButton fill="clear" onClick={close(props.onSave)}>
+              <IonButton fill="clear" onClick={close((opened) => props.onSave(opened, title))}>
                 Сохранить
               </IonButton>
             </div>

@@ -75,6 +75,18 @@ describe('WhatchesPage', () => {
     );
   });
 
+  it('shows a stored title and location of any length cut, and leaves the record as it was', async () => {
+    const title = 'Д'.repeat(1_000_000);
+    const t = (running = await mountTestApp([{ title, location: 'М'.repeat(300_000) }], [[]]));
+    const shown = `${'Д'.repeat(199)}…`;
+    await expect.element(page.getByText(shown)).toBeVisible();
+    await expect.element(page.getByText(`${'М'.repeat(199)}…`)).toBeVisible();
+    await userEvent.click(page.getByText(shown));
+    await expect.element(page.getByRole('heading', { name: shown })).toBeVisible();
+    expect(t.box.at(0)!.title).toBe(title);
+    expect(t.framesWritten()).toEqual([]);
+  });
+
   it('shows the notifications banner while they are refused; "Включить" asks, or opens the settings', async () => {
     running = await mountTestApp(three);
     const notifier = new MemoryNotifier();
@@ -105,6 +117,73 @@ describe('WhatchesPage', () => {
     await userEvent.click(page.getByRole('button', { name: 'Включить' }));
     await expect.element(banner).not.toBeInTheDocument();
     expect(notifier.requests).toBe(1);
+  });
+
+  it('says where to allow notifications when the browser keeps a refusal', async () => {
+    running = await mountTestApp(three);
+    const notifier = new MemoryNotifier();
+    notifier.state = 'denied';
+    Object.assign(app.platform!, { notifier, appSettings: null });
+    app.watchesState?.redraw();
+    const hint = page.getByText('Разрешите уведомления в настройках сайта в браузере');
+    await userEvent.click(page.getByRole('button', { name: 'Включить' }));
+    await expect.element(hint).toBeVisible();
+    expect(notifier.requests).toBe(1);
+  });
+
+  it('says on the second line what each watcher narrows its place by, and speaks its badge', async () => {
+    const catalog = 'https://www.classifieds.example/js/catalog?locationId=901&q=bike&s=104&user=1';
+    running = await mountTestApp([
+      {
+        title: 'велосипед',
+        location: 'Москва',
+        url: `${catalog}&metro=4`,
+        priceMin: '5000',
+        priceMax: '30000',
+        unread: 1,
+      },
+      {
+        title: 'велосипед',
+        location: 'Москва',
+        url: `${catalog}&radius=5`,
+        priceMax: '900',
+        unread: 21,
+      },
+      { title: 'велосипед', location: 'Москва', url: `${catalog}&district=3`, unread: 2 },
+      { title: 'велосипед', location: 'Москва', url: catalog, priceMin: '100', unread: 12 },
+    ]);
+    const asked: string[] = [];
+    const http = {
+      get: async (url: string) => {
+        asked.push(url);
+        const list = url.includes('/metro?')
+          ? [{ id: 4, name: 'Чистые пруды' }]
+          : [{ id: 3, name: 'Хамовники' }];
+        return { status: 200, headers: {}, body: new TextEncoder().encode(JSON.stringify(list)) };
+      },
+    };
+    Object.assign(app.platform!, { http });
+    app.watchesState?.redraw();
+    await expect.element(page.getByText('Москва · м. Чистые пруды · 5 000–30 000 ₽')).toBeVisible();
+    await expect.element(page.getByText('Москва · район Хамовники')).toBeVisible();
+    const seconds = rows().map((row) => row.querySelector('ion-label p')!.textContent);
+    expect(seconds).toEqual([
+      'Москва · м.\u00a0Чистые пруды · 5\u00a0000–30\u00a0000\u00a0₽',
+      'Москва · радиус 5\u00a0км · до\u00a0900\u00a0₽',
+      'Москва · район Хамовники',
+      'Москва · от\u00a0100\u00a0₽',
+    ]);
+    expect(asked.filter((url) => url.includes('locationId=901'))).toHaveLength(2);
+    const badges = page
+      .getByRole('img')
+      .elements()
+      .map((b) => b.getAttribute('aria-label'));
+    expect(badges).toEqual([
+      '1 новое объявление',
+      '21 новое объявление',
+      '2 новых объявления',
+      '12 новых объявлений',
+    ]);
   });
 
   it('shows only the button on an empty store', async () => {
@@ -190,6 +269,26 @@ describe('WhatchesPage', () => {
     await closed();
     await expect.element(page.getByText('2 мин')).toBeVisible();
     expect(intervals(t)).toEqual([120]);
+  });
+
+  it('renames the watcher with "Название" on "Сохранить", and not on "Отмена"', async () => {
+    const t = (running = await mountTestApp(three));
+    await openActions('Лодка');
+    const name = page.getByRole('textbox', { name: 'Название' });
+    await expect.element(name).toHaveValue('Лодка');
+    await name.fill('Лодка у пирса');
+    await userEvent.click(page.getByRole('button', { name: 'Отмена' }));
+    await closed();
+    expect(t.box.at(2)!.title).toBe('Лодка');
+
+    await openActions('Лодка');
+    await expect.element(name).toHaveValue('Лодка');
+    await name.fill('  Лодка у пирса ');
+    await userEvent.click(page.getByRole('button', { name: 'Сохранить' }));
+    await closed();
+    await expect.element(page.getByText('Лодка у пирса')).toBeVisible();
+    expect(t.box.at(2)!.title).toBe('Лодка у пирса');
+    expect(t.framesWritten().at(-1)).toMatchObject({ watch: { title: 'Лодка у пирса' } });
   });
 
   it('"Удалить" deletes without asking, restarts the poller and redraws', async () => {

@@ -22,9 +22,13 @@ import { useOnline } from '../app/use-online';
 import { useRedraw } from '../app/use-redraw';
 import type { WatchHealth } from '../core/poller/watch-health';
 import type { Watch } from '../models/Watch';
+import { boundedWatchText } from '../models/watch-text';
+import { countWithNoun, NEW_LISTINGS } from '../core/plural-ru';
+import { priceRangeText, summaryLine } from '../core/search/watch-summary';
 import { healthLine } from './health-line';
 import { intervalText } from './interval-text';
 import { useLongPress } from './use-long-press';
+import { useNarrowingText } from './use-narrowing-text';
 import { WatchActionsDialog, type WatchActions } from './WatchActionsDialog';
 import { WatchersMenu } from './WatchersMenu';
 import './WhatchesPage.css';
@@ -35,6 +39,10 @@ interface WatchRowProps {
   watch: Watch;
   title: string | null;
   location: string | null;
+  /** The stored search URL and price bounds, which the second line tells about. */
+  url: string | null;
+  priceMin: string | null;
+  priceMax: string | null;
   interval: number | null;
   unread: number;
   /** How the watcher's latest check ended; null before its first. */
@@ -57,6 +65,12 @@ function rowClass(position: number): string {
  */
 const WatchRow = memo(function WatchRow(props: WatchRowProps) {
   const { position, watch, title, location, interval, unread, health, onOpen, onActions } = props;
+  const narrowing = useNarrowingText(props.url);
+  const summary = summaryLine([
+    location,
+    narrowing,
+    priceRangeText(props.priceMin, props.priceMax),
+  ]);
   const press = useLongPress(
     () => onOpen(position, watch),
     () => onActions(position, watch),
@@ -71,24 +85,37 @@ const WatchRow = memo(function WatchRow(props: WatchRowProps) {
       data-testid="watch-row"
       {...press}
     >
-      <div slot="start" className="watch-interval">
-        <IonIcon icon={timeOutline} aria-hidden="true" />
-        <span>{intervalText(interval)}</span>
-      </div>
-      <IonLabel>
-        <h2>{title ?? ''}</h2>
-        <p>{location ?? ''}</p>
-        {line && (
-          <p
-            className={line.failed ? 'watch-health watch-health-failed' : 'watch-health'}
-            data-testid="watch-health"
+      {/* One wrapping line, not the item's slots: at large text the parts stack instead of
+          squeezing the title into a column a few letters wide. */}
+      <div className="watch-row-body">
+        <div className="watch-interval">
+          <IonIcon icon={timeOutline} aria-hidden="true" />
+          <span>{intervalText(interval)}</span>
+        </div>
+        <IonLabel>
+          <h2>{title ?? ''}</h2>
+          <p>{summary}</p>
+          {line && (
+            <p
+              className={line.failed ? 'watch-health watch-health-failed' : 'watch-health'}
+              data-testid="watch-health"
+            >
+              {line.text}
+            </p>
+          )}
+        </IonLabel>
+        {unread >= 1 ? (
+          <div
+            slot="end"
+            className="watch-badge watch-badge-unread"
+            role="img"
+            aria-label={countWithNoun(unread, NEW_LISTINGS)}
           >
-            {line.text}
-          </p>
+            {unread}
+          </div>
+        ) : (
+          <div className="watch-badge" aria-hidden="true" />
         )}
-      </IonLabel>
-      <div slot="end" className={unread >= 1 ? 'watch-badge watch-badge-unread' : 'watch-badge'}>
-        {unread >= 1 ? unread : null}
       </div>
     </IonItem>
   );
@@ -130,7 +157,8 @@ export function WhatchesPage() {
   // Stable, so a redraw leaves every row whose watcher did not change as it was.
   const open = useCallback(
     (position: number, watch: Watch) => {
-      leave(() => rootNavigator.openAds({ watchIndex: position, watchTitle: watch.title ?? '' }));
+      const watchTitle = boundedWatchText(watch.title ?? '');
+      leave(() => rootNavigator.openAds({ watchIndex: position, watchTitle }));
     },
     [leave],
   );
@@ -151,8 +179,12 @@ export function WhatchesPage() {
           key={watch.key ?? `position-${p}`}
           position={p}
           watch={watch}
-          title={watch.title}
-          location={watch.location}
+          // Shown cut; the record keeps its text.
+          title={watch.title === null ? null : boundedWatchText(watch.title)}
+          location={watch.location === null ? null : boundedWatchText(watch.location)}
+          url={watch.url}
+          priceMin={watch.priceMin}
+          priceMax={watch.priceMax}
           interval={watch.interval}
           unread={watch.unread ?? 0}
           health={app.period?.health(watch) ?? null}
@@ -180,7 +212,14 @@ export function WhatchesPage() {
         )}
         {notifications.access !== null && notifications.access !== 'granted' && (
           <div className="notifications-off" role="status">
-            <p>Уведомления выключены: о новых объявлениях будет видно только здесь</p>
+            <p>
+              Уведомления выключены: о новых объявлениях будет видно только здесь
+              {notifications.showSiteSettingsHint && (
+                <span className="notifications-off-hint">
+                  Разрешите уведомления в настройках сайта в браузере
+                </span>
+              )}
+            </p>
             <IonButton fill="clear" size="small" onClick={notifications.enable}>
               Включить
             </IonButton>
@@ -214,7 +253,15 @@ export function WhatchesPage() {
             watch.interval = original;
             void watch.save();
           }}
-          onSave={() => screen.redraw()}
+          onSave={({ watch }, title) => {
+            // What notifications and the ads screen carry from now on; a blank name keeps the old.
+            const name = title.trim();
+            if (name !== '' && name !== watch.title) {
+              watch.title = name;
+              void watch.save();
+            }
+            screen.redraw();
+          }}
           onDelete={({ position }) => {
             void app.watches?.deleteAt(position);
             void app.period?.init();

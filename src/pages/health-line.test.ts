@@ -12,6 +12,8 @@ describe('healthLine', () => {
     [{ kind: 'refused', status: 503, at }, 'Сайт ответил ошибкой 503 (09:05)', true],
     [{ kind: 'unreadable', at }, 'Не удалось разобрать ответ сайта (09:05)', true],
     [{ kind: 'paused', until: later, at }, 'Сайт ограничил запросы, пауза до 21:40', true],
+    [{ kind: 'paused', until: null, at }, 'Сайт ограничил запросы (09:05)', true],
+    [{ kind: 'bad-url', at }, 'Адрес ждуна не подходит', true],
   ])('%o reads "%s"', (health, text, failed) => {
     expect(healthLine(health)).toEqual({ text, failed });
   });

@@ -20,7 +20,14 @@ export function healthLine(health: WatchHealth): HealthLine {
       };
     case 'unreadable':
       return { text: `Не удалось разобрать ответ сайта (${clockTime(health.at)})`, failed: true };
+    case 'bad-url':
+      // Nothing is sent for such an address, so no time says more.
+      return { text: 'Адрес ждуна не подходит', failed: true };
     case 'paused':
+      if (health.until === null) {
+        // The pause is over and this watcher's check comes soon; no end to announce.
+        return { text: `Сайт ограничил запросы (${clockTime(health.at)})`, failed: true };
+      }
       return { text: `Сайт ограничил запросы, пауза до ${clockTime(health.until)}`, failed: true };
   }
 }

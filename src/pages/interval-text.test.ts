@@ -20,15 +20,16 @@ describe('intervalText', () => {
     ]);
   });
 
-  it('offers the seven intervals from 20 minutes down to 15 seconds, each with its text', () => {
-    expect(INTERVAL_OPTIONS.map((o) => `${o.seconds} ${o.text}`)).toEqual([
-      '1200 20 минут',
-      '600 10 минут',
-      '300 5 минут',
-      '120 2 минуты',
-      '60 1 минута',
-      '30 30 секунд',
-      '15 15 секунд',
+  it('offers the seven intervals from 20 minutes down to 15 seconds', () => {
+    expect(INTERVAL_OPTIONS.map((o) => o.seconds)).toEqual([1200, 600, 300, 120, 60, 30, 15]);
+    expect(INTERVAL_OPTIONS.map((o) => o.text)).toEqual([
+      '20 минут',
+      '10 минут',
+      '5 минут',
+      '2 минуты',
+      '1 минута',
+      '30 секунд',
+      '15 секунд',
     ]);
   });
 });

@@ -47,4 +47,15 @@ describe('PriceWidget', () => {
       [12n, 16n],
     ]);
   });
+
+  it('reads digits grouped by thousands as one number and says when the range is inverted', async () => {
+    const reports = await showPrice();
+    await input('От').fill('5 000');
+    await input('До').fill('3\u00a0000');
+    expect(reports.at(-1)).toEqual([5000n, 3000n]);
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Цена «от» больше цены «до»');
+    await input('До').fill('30 000');
+    expect(reports.at(-1)).toEqual([5000n, 30000n]);
+    expect(page.getByRole('alert').elements()).toHaveLength(0);
+  });
 });

@@ -1,6 +1,6 @@
 import { IonCol, IonGrid, IonInput, IonRow, IonText } from './ionic-controls';
-import { useRef } from 'react';
-import { boundOf } from '../core/search/price-bound';
+import { useRef, useState } from 'react';
+import { INVERTED_PRICE_RANGE, isPriceRangeInverted, priceOfText } from '../core/search/price-text';
 
 export interface PriceWidgetProps {
   /** The heading above the two fields. */
@@ -10,17 +10,22 @@ export interface PriceWidgetProps {
 }
 
 /**
- * The price bounds "От" and "До". A text that is not an integer (a fraction, a grouped number,
- * letters) is ignored: its bound keeps its previous value and nothing is reported.
+ * The price bounds "От" and "До". Digits grouped by thousands are one number; a text that is
+ * no price (a fraction, letters) is ignored: its bound keeps its previous value and nothing is
+ * reported. A lower bound above the upper one is reported too, and said under the fields.
  */
 export function PriceWidget({ title, onChanged }: PriceWidgetProps) {
+  // The latest bounds, not those of the last drawing: two keys may come before it.
   const bounds = useRef<{ min: bigint | null; max: bigint | null }>({ min: null, max: null });
+  const [inverted, setInverted] = useState(false);
 
   const change = (which: 'min' | 'max', text: string) => {
-    const bound = boundOf(text);
+    const bound = priceOfText(text);
     if (bound === undefined) return;
-    bounds.current = { ...bounds.current, [which]: bound };
-    onChanged(bounds.current.min, bounds.current.max);
+    const next = { ...bounds.current, [which]: bound };
+    bounds.current = next;
+    setInverted(isPriceRangeInverted(next.min, next.max));
+    onChanged(next.min, next.max);
   };
 
   const field = (which: 'min' | 'max', label: string) => (
@@ -45,6 +50,11 @@ export function PriceWidget({ title, onChanged }: PriceWidgetProps) {
           <IonCol className="ion-padding-start">{field('max', 'До')}</IonCol>
         </IonRow>
       </IonGrid>
+      {inverted && (
+        <IonText color="danger">
+          <p role="alert">{INVERTED_PRICE_RANGE}</p>
+        </IonText>
+      )}
     </div>
   );
 }

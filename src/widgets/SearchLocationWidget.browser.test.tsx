@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SearchLocationWidget } from './SearchLocationWidget';
-import { LOOKUP_PAUSE_MS } from './SuggestionField';
+import { LOOKUP_FAILED, LOOKUP_PAUSE_MS } from './SuggestionField';
 import { deferred, mount, settle, stubSite, unmount, type SentRequest } from './stub-site';
 
 afterEach(unmount);
@@ -75,15 +75,22 @@ describe('SearchLocationWidget', () => {
   });
 
   it.each([
-    ['an empty list', places(), 'No Items Found!'],
-    ['an answer that is not JSON', '<html>', 'Error: The answer is not JSON'],
-    ['an answer without places', { result: {} }, 'Error: The answer has no list under'],
-    ['a failed request', new Error('Request to site failed: ECONNREFUSED'), 'Error: Request to'],
-  ])('shows %s in its list', async (_name, answer, shown) => {
-    const { site } = stubSite({ slocations: answer });
+    ['an empty list', places(), 'Ничего не найдено', null],
+    ['an answer that is not JSON', '<html>', LOOKUP_FAILED, 'The answer is not JSON'],
+    ['an answer without places', { result: {} }, LOOKUP_FAILED, 'The answer has no list under'],
+    [
+      'a failed request',
+      new Error('Request to site failed: ECONNREFUSED'),
+      LOOKUP_FAILED,
+      'Request to site failed',
+    ],
+  ])('shows %s in its list in Russian', async (_name, answer, shown, logged) => {
+    const { site, lines } = stubSite({ slocations: answer });
     await mount(<SearchLocationWidget onChanged={() => {}} />, site);
     await field().fill('мос');
     await expect.element(page.getByRole('status')).toHaveTextContent(shown);
+    if (logged)
+      expect(lines.some((line) => line.startsWith(`Places failed > ${logged}`))).toBe(true);
     expect(page.getByRole('option').elements()).toHaveLength(0);
   });
 

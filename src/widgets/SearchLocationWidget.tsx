@@ -22,6 +22,7 @@ export function SearchLocationWidget({ onChanged }: SearchLocationWidgetProps) {
       onTextChanged={setText}
       lookup={(typed) => lookupPlaces(site, typed)}
       itemText={placeName}
+      onLookupFailed={(reason) => site.console.log(`Places failed > ${reason}`)}
       row={(place) => ({ icon: location, title: placeName(place) })}
       onChosen={(place) => onChanged(placeId(place), placeName(place))}
     />

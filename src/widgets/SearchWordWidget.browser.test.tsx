@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonObject } from '../core/search/json';
 import { SearchWordWidget } from './SearchWordWidget';
+import { LOOKUP_FAILED } from './SuggestionField';
 import { mount, stubSite, unmount } from './stub-site';
 
 afterEach(unmount);
@@ -76,17 +77,28 @@ describe('SearchWordWidget', () => {
   });
 
   it.each([
-    ['an empty list', { result: [] }, 'No Items Found!'],
-    ['an item without actions', { result: [{ text_item: { title: 'x' } }] }, 'Error: Suggestion 0'],
-    ['bytes that are not UTF-8', new Uint8Array([0xc3]), 'Error: The answer is not valid UTF-8.'],
-  ])('shows %s in its list', async (_name, answer, shown) => {
-    const { site } = stubSite({ suggest: answer });
+    ['an empty list', { result: [] }, 'Ничего не найдено', null],
+    [
+      'an item without actions',
+      { result: [{ text_item: { title: 'x' } }] },
+      LOOKUP_FAILED,
+      'Suggestions failed > Suggestion 0',
+    ],
+    [
+      'bytes that are not UTF-8',
+      new Uint8Array([0xc3]),
+      LOOKUP_FAILED,
+      'Suggestions failed > The answer is not valid UTF-8.',
+    ],
+  ])('shows %s in its list in Russian', async (_name, answer, shown, logged) => {
+    const { site, lines } = stubSite({ suggest: answer });
     await mount(
       <SearchWordWidget text="" onTextChanged={() => {}} locationId="1" onChanged={() => {}} />,
       site,
     );
     await field().fill('вел');
     await expect.element(page.getByRole('status')).toHaveTextContent(shown);
+    if (logged) expect(lines.some((line) => line.startsWith(logged))).toBe(true);
   });
 
   it('shows the text its screen gives it', async () => {

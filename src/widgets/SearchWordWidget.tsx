@@ -36,6 +36,7 @@ export function SearchWordWidget({
         return lookupWords(site, typed, locationId);
       }}
       itemText={(suggestion) => textForm(suggestion.title)}
+      onLookupFailed={(reason) => site.console.log(`Suggestions failed > ${reason}`)}
       row={(suggestion) => ({
         icon: search,
         title: textForm(suggestion.title),

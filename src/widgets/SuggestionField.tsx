@@ -21,8 +21,10 @@ export interface SuggestionFieldProps<T> {
   text: string;
   /** Every text the user types, as typed. */
   onTextChanged?: (text: string) => void;
-  /** Finds the suggestions for a text; a rejection is shown with its message. */
+  /** Finds the suggestions for a text; a rejection shows a short Russian notice. */
   lookup: (text: string) => Promise<T[]>;
+  /** Receives a failed lookup's technical reason, which the user is not shown. */
+  onLookupFailed?: (reason: string) => void;
   /** The text the field takes when the user chooses the item. */
   itemText: (item: T) => string;
   row: (item: T) => SuggestionRow;
@@ -30,11 +32,11 @@ export interface SuggestionFieldProps<T> {
   onChosen: (item: T) => void;
 }
 
+/** What a failed lookup shows; the reason goes to the owner's console. */
+export const LOOKUP_FAILED = 'Ошибка: не удалось загрузить подсказки';
+
 type Status<T> =
-  | { kind: 'idle' }
-  | { kind: 'loading' }
-  | { kind: 'done'; items: T[] }
-  | { kind: 'failed'; message: string };
+  { kind: 'idle' } | { kind: 'loading' } | { kind: 'done'; items: T[] } | { kind: 'failed' };
 
 /**
  * A text field with the site's suggestions under it, a combobox for keyboards and screen
@@ -72,12 +74,20 @@ export function SuggestionField<T>(props: SuggestionFieldProps<T>) {
       },
       (error: unknown) => {
         if (mine !== generation.current) return;
-        setStatus({
-          kind: 'failed',
-          message: messageOf(error),
-        });
+        latest.current.onLookupFailed?.(messageOf(error));
+        setStatus({ kind: 'failed' });
       },
     );
+  };
+
+  // The input's own text is the field's text, taken in the input event itself: downshift
+  // reports a change only after the next drawing, and a key pressed before that would be
+  // applied to the text shown before it.
+  const typed = (value: string) => {
+    setInput(value);
+    latest.current.onTextChanged?.(value);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => lookUp(value), LOOKUP_PAUSE_MS);
   };
 
   const items = status.kind === 'done' ? status.items : [];
@@ -88,13 +98,6 @@ export function SuggestionField<T>(props: SuggestionFieldProps<T>) {
       inputValue: input,
       selectedItem: null,
       stateReducer: keepChoiceOffBlur,
-      onInputValueChange: ({ type, inputValue }) => {
-        if (type !== useCombobox.stateChangeTypes.InputChange) return;
-        setInput(inputValue);
-        latest.current.onTextChanged?.(inputValue);
-        clearTimeout(timer.current);
-        timer.current = setTimeout(() => lookUp(inputValue), LOOKUP_PAUSE_MS);
-      },
       onSelectedItemChange: ({ selectedItem }) => {
         if (selectedItem === null) return;
         clearTimeout(timer.current);
@@ -108,9 +111,9 @@ export function SuggestionField<T>(props: SuggestionFieldProps<T>) {
 
   const message =
     status.kind === 'done' && items.length === 0
-      ? 'No Items Found!'
+      ? 'Ничего не найдено'
       : status.kind === 'failed'
-        ? `Error: ${status.message}`
+        ? LOOKUP_FAILED
         : '';
   const shown = isOpen && status.kind !== 'idle';
 
@@ -119,7 +122,11 @@ export function SuggestionField<T>(props: SuggestionFieldProps<T>) {
       <label className="suggestion-field__label" {...getLabelProps()}>
         {label}
       </label>
-      <input className="suggestion-field__input" type="text" {...getInputProps()} />
+      <input
+        className="suggestion-field__input"
+        type="text"
+        {...getInputProps({ onChange: (event) => typed(event.currentTarget.value) })}
+      />
       <div className="suggestion-field__popup" hidden={!shown}>
         {status.kind === 'loading' && (
           <IonProgressBar type="indeterminate" aria-label="Загрузка подсказок" />

@@ -14,6 +14,7 @@ import type {
   FileSystem,
   Http,
   LocalNotification,
+  MonotonicClock,
   Notifier,
   NotificationAccess,
   NotifierHandlers,
@@ -34,6 +35,7 @@ export interface HeadlessDeps {
   decoder: Decoder;
   timers: Timers;
   clock: Clock;
+  monotonic: MonotonicClock;
   /** Notices: store recovery, targets that wait, files refused. */
   console: Console;
   /** One line per check. */
@@ -102,6 +104,7 @@ export class HeadlessRunner {
       notifier,
       timers: deps.timers,
       clock: deps.clock,
+      monotonic: deps.monotonic,
       console: silent,
       screens: { adsPageState: null, watchesState: null },
       onCheck: (watch, health, found) => {

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle, Timers } from '../../core/ports';
+import type { Clock, MonotonicClock, TimerHandle, Timers } from '../../core/ports';
 
 interface Entry {
   due: number;
@@ -7,10 +7,10 @@ interface Entry {
 }
 
 /**
- * Timers and a clock on a time that moves only when told, for tools and benchmarks that run
+ * Timers and a clock (wall and monotonic alike) on a time that moves only when told, for tools and benchmarks that run
  * outside a test runner's fake timers. Timers due at the same moment fire in arming order.
  */
-export class ManualTimers implements Timers, Clock {
+export class ManualTimers implements Timers, Clock, MonotonicClock {
   private time: number;
   private order = 0;
   private readonly entries = new Map<number, Entry>();
@@ -20,6 +20,10 @@ export class ManualTimers implements Timers, Clock {
   }
 
   now(): number {
+    return this.time;
+  }
+
+  elapsedMs(): number {
     return this.time;
   }
 

@@ -245,12 +245,13 @@ describe('Parser: the stored URL', () => {
     `https:\\\\${WWW}\\js/catalog?q=1`,
     'javascript:alert(1)',
     '/js/catalog?q=1',
-  ])('does not fetch %s and ends like an unreadable answer, saying why', async (url) => {
+    `https://${WWW}/js/catalog?q=1\r\nX-Injected: 1`,
+  ])('does not fetch %j and ends as a bad address, saying why', async (url) => {
     const { parser, lines, http } = makeParser([page('19 декабря 21:05')]);
     parser.setUrl(url);
     expect(await parser.result).toBe(0);
     expect(http.urls).toEqual([]);
-    expect(parser.lastFetch).toMatchObject({ kind: 'unreadable' });
+    expect(parser.lastFetch).toMatchObject({ kind: 'bad-url' });
     expect(lines[0]).toBe(`PATH: ${url}`);
     expect(lines[1]).toMatch(/^Not fetched > the watcher's URL /);
     expect(lines[2]).toBe('Error parse');
@@ -266,18 +267,30 @@ describe('Parser: the stored URL', () => {
 });
 
 describe('Parser: listings of the same minute', () => {
+  const listing = (id: number) =>
+    snippetHtml({ id, tooltip: '19 декабря 21:05', href: `/l/${id}` });
+  const answer = (...ids: number[]): HttpResponse => ({
+    status: 200,
+    headers: {},
+    body: answerBody(ids.map(listing).join('')),
+  });
+
   it('takes a listing posted in the minute of the newest held one exactly once', async () => {
-    const listing = (id: number) =>
-      snippetHtml({ id, tooltip: '19 декабря 21:05', href: `/l/${id}` });
-    const answer = (...ids: number[]): HttpResponse => ({
-      status: 200,
-      headers: {},
-      body: answerBody(ids.map(listing).join('')),
-    });
     const { parser } = makeParser([answer(1), answer(2, 1), answer(3, 2, 1), answer(3, 2, 1)]);
     const taken = [];
     for (let i = 0; i < 4; i++) taken.push(await parser.result);
     expect(taken).toEqual([1, 1, 1, 0]);
+    expect(parser.ads.map((ad) => ad.link)).toEqual(
+      [3, 2, 1].map((id) => `https://${BARE}/l/${id}`),
+    );
+  });
+
+  it('knows every held listing of that minute, whichever fetch took it', async () => {
+    // The site may list a minute's listings in another order than before.
+    const { parser } = makeParser([answer(1), answer(2, 1), answer(1, 2), answer(3, 1, 2)]);
+    const taken = [];
+    for (let i = 0; i < 4; i++) taken.push(await parser.result);
+    expect(taken).toEqual([1, 1, 0, 1]);
     expect(parser.ads.map((ad) => ad.link)).toEqual(
       [3, 2, 1].map((id) => `https://${BARE}/l/${id}`),
     );

@@ -91,12 +91,12 @@ export class Parser {
     const { http, decoder, console, siteHost } = this._deps;
     this.lastTime = this.ads[0]?.time ?? 0;
     console.log(`PATH: ${url}`);
-    if (url === null) return unreadable(console, 'the parser has no URL');
+    if (url === null) return badUrl(console, 'the parser has no URL');
     if (!this._deps.anyUrl) {
       const problem = storedUrlProblem(url, siteHost);
       if (problem !== null) {
         console.log(`Not fetched > ${problem}`);
-        return unreadable(console, problem);
+        return badUrl(console, problem);
       }
     }
     let response;
@@ -134,6 +134,11 @@ export class Parser {
 function unreadable(console: Console, reason: string): FetchOutcome {
   console.log('Error parse');
   return { kind: 'unreadable', reason };
+}
+
+function badUrl(console: Console, reason: string): FetchOutcome {
+  console.log('Error parse');
+  return { kind: 'bad-url', reason };
 }
 
 /** `taken` followed by `held`, cut to the newest `MAX_HELD_ADS`, as a new list. */

@@ -246,3 +246,91 @@ describe('decodeAnswer: answers that carry no result page', () => {
     expect(result.ads).toHaveLength(1);
   });
 });
+
+describe('decodeAnswer: bounded fields', () => {
+  const long = (char: string, length: number) => char.repeat(length);
+  const cut = (text: string) => `${text.slice(0, 499)}…`;
+  it.each([
+    ['a one-word title', { title: long('а', 1_000_000) }, { title: cut(long('а', 1000)) }],
+    ['a title of exactly 500', { title: long('б', 500) }, { title: long('б', 500) }],
+    [
+      'a title led by much white space',
+      { title: ` ${long('\u00a0', 100_000)}x${long(' ', 100_000)}` },
+      { title: 'x' },
+    ],
+    [
+      'a title whose cut falls inside a surrogate pair',
+      { title: `${long('в', 498)}😀😀` },
+      { title: `${long('в', 498)}…` },
+    ],
+    ['a price', { price: long('9', 600) }, { price: cut(long('9', 600)) }],
+    [
+      'a price whose double space comes first',
+      { price: `${long('9', 499)}  ₽${long('9', 600)}` },
+      { price: long('9', 499) },
+    ],
+    [
+      'a price whose double space comes past the bound',
+      { price: `${long('9', 700)}  ₽` },
+      { price: cut(long('9', 700)) },
+    ],
+    ['an address', { address: long('г', 10_000) }, { address: cut(long('г', 10_000)) }],
+  ])('cuts %s to 500 characters', (_, fields, expected) => {
+    const result = decodeHtml(snippetHtml({ id: 1, ...fields }));
+    expect(result.failed).toBe(false);
+    expect(result.ads[0]).toMatchObject(expected);
+  });
+});
+
+describe('decodeAnswer: time in proportion to the answer', () => {
+  const snippetOpen = '<div class="snippet-horizontal" data-item-id="1">';
+  const titleOpen = `${snippetOpen}<div class="item_table-wrapper"><h3 class="snippet-price">`;
+  // Markup on which a reader that walks its open elements or open snippets at each step, or
+  // reads each snippet's subtree again, takes time in the square of the page's length.
+  const families: [string, (n: number) => string][] = [
+    ['list items deep in inline elements', (n) => '<span>'.repeat(n) + '<li></li>'.repeat(n)],
+    [
+      'snippets nested after a second body tag',
+      (n) => `<p>x</p><body class="b">${`${snippetOpen}<i>y</i>`.repeat(n)}`,
+    ],
+    [
+      'elements and text inside many open snippets',
+      (n) => snippetOpen.repeat(n / 4) + '<b>t</b>'.repeat(n),
+    ],
+    [
+      'titles and prices inside titles and prices, led by white space',
+      (n) => titleOpen.repeat(n / 8) + ' '.repeat(n * 8) + 'x'.repeat(n),
+    ],
+    [
+      'photo blocks and addresses inside each other',
+      (n) =>
+        `${snippetOpen}<div class="item-photo"><div class="item-address">`.repeat(n / 8) +
+        '<img><meta>'.repeat(n),
+    ],
+  ];
+
+  /** The least of a few timings, which is the one least disturbed by the machine. */
+  function decodingMs(html: string): number {
+    const body = answerBody(html);
+    let least = Infinity;
+    for (let run = 0; run < 3; run++) {
+      const started = performance.now();
+      decodeAnswer({ body, lastTime: 0, host: 'classifieds.example', now: NOW });
+      least = Math.min(least, performance.now() - started);
+    }
+    return least;
+  }
+
+  it.each(families)(
+    '%s',
+    (_, page) => {
+      const n = 8000;
+      decodingMs(page(n)); // compiles the code paths first
+      const small = decodingMs(page(n));
+      const large = decodingMs(page(4 * n));
+      // Four times the page: four times the time in proportion, sixteen in the square.
+      expect(large / small).toBeLessThan(10);
+    },
+    60_000,
+  );
+});

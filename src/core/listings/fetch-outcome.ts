@@ -6,6 +6,7 @@ export type FetchOutcome =
   | { kind: 'no-connection'; reason: string }
   /** A status outside 200 to 302; `retryAfter` is the answer's Retry-After header, if any. */
   | { kind: 'refused'; status: number; retryAfter: string | null }
-  /** An answer arrived but could not be read (not UTF-8, not JSON, a broken snippet), or the
-   * URL was not one to fetch. */
-  | { kind: 'unreadable'; reason: string };
+  /** An answer arrived but could not be read (not UTF-8, not JSON, a broken snippet). */
+  | { kind: 'unreadable'; reason: string }
+  /** The watcher's stored URL is none to fetch (absent, another host, control characters). */
+  | { kind: 'bad-url'; reason: string };

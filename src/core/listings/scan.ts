@@ -2,26 +2,12 @@ import type { DefaultTreeAdapterTypes } from 'parse5';
 import type { Ad } from '../../models/Ad';
 import type { ScannedSnippet, ScanResult } from '../ports';
 import { listingLink } from '../site/endpoints';
-import {
-  ADDRESS,
-  classAttribute,
-  DATE_INFO,
-  hasClassToken,
-  LINK,
-  marksOf,
-  PHOTO,
-  PRICE,
-  SNIPPET_CLASS,
-  TABLE_WRAPPER,
-} from './class-marks';
 import { parseDateTime } from './parse-date-time';
-import { trimWhiteSpace } from './white-space';
+import { boundField } from './field-length';
 import { messageOf } from '../message-of';
 import { ownCopy } from './own-copy';
 
 type Element = DefaultTreeAdapterTypes.Element;
-type ParentNode = DefaultTreeAdapterTypes.ParentNode;
-type ChildNode = DefaultTreeAdapterTypes.ChildNode;
 
 export interface ScanOptions {
   /** Listings before this time count as seen and end the scan; see `heldLinks` for this time. */
@@ -32,30 +18,6 @@ export interface ScanOptions {
   host: string;
   /** The device clock; listing dates take their year from it. */
   now: number;
-}
-
-/** Only elements have a node name without a leading "#" ("#text", "#comment", "#document"). */
-function isElement(node: ChildNode | ParentNode): node is Element {
-  return node.nodeName.charCodeAt(0) !== 0x23;
-}
-
-/** Every element carrying the class "snippet-horizontal", in document order. */
-export function findSnippets(root: ParentNode): Element[] {
-  const snippets: Element[] = [];
-  const stack: ChildNode[] = [];
-  pushChildren(stack, root.childNodes);
-  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
-    if (!isElement(node)) continue;
-    // Most elements are no snippet: one plain search of the class value settles them.
-    if (hasClassToken(classAttribute(node), SNIPPET_CLASS)) snippets.push(node);
-    pushChildren(stack, node.childNodes);
-  }
-  return snippets;
-}
-
-/** Children go on in reverse, so popping the stack visits the tree in document order. */
-function pushChildren(stack: ChildNode[], children: readonly ChildNode[]): void {
-  for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
 }
 
 /** The plain-data form of the snippets, for the parser's `elements`. */
@@ -74,21 +36,6 @@ export function attribute(element: Element, name: string): string | undefined {
   return undefined;
 }
 
-/** The concatenation of every text inside the element, in document order. */
-export function textOf(element: Element): string {
-  const children = element.childNodes;
-  const only = children.length === 1 ? children[0] : undefined;
-  if (only?.nodeName === '#text') return (only as DefaultTreeAdapterTypes.TextNode).value;
-  let text = '';
-  const stack: ChildNode[] = [];
-  pushChildren(stack, children);
-  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
-    if (node.nodeName === '#text') text += (node as DefaultTreeAdapterTypes.TextNode).value;
-    else if (isElement(node)) pushChildren(stack, node.childNodes);
-  }
-  return text;
-}
-
 /** The first descendants a snippet's fields are read from; null where there is none. */
 export interface SnippetParts {
   photo: Element | null;
@@ -100,96 +47,6 @@ export interface SnippetParts {
   meta: Element | null;
   date: Element | null;
   link: Element | null;
-}
-
-/** Parts of which none is found yet. */
-export function noParts(): SnippetParts {
-  return {
-    photo: null,
-    img: null,
-    wrapper: null,
-    h3: null,
-    price: null,
-    address: null,
-    meta: null,
-    date: null,
-    link: null,
-  };
-}
-
-const IN_PHOTO = 1;
-const IN_WRAPPER = 2;
-const IN_ADDRESS = 4;
-
-/**
- * One walk of the snippet's subtree finds every first descendant at once: each node carries
- * which of the first photo block, table wrapper and address block it lies in.
- */
-export function findParts(snippet: Element): SnippetParts {
-  const parts = noParts();
-  let missing = 9;
-  // Two parallel stacks: the nodes still to visit and the containers each one lies in.
-  const nodes: ChildNode[] = [];
-  const within: number[] = [];
-  pushChildren(nodes, snippet.childNodes);
-  for (let i = nodes.length; i > 0; i--) within.push(0);
-  while (missing > 0 && nodes.length > 0) {
-    const node = nodes.pop()!;
-    const inside = within.pop()!;
-    if (!isElement(node)) continue;
-    let childInside = inside;
-    if (inside !== 0) {
-      const tag = node.tagName;
-      if (inside & IN_PHOTO && parts.img === null && tag === 'img') {
-        parts.img = node;
-        missing--;
-      }
-      if (inside & IN_WRAPPER && parts.h3 === null && tag === 'h3') {
-        parts.h3 = node;
-        missing--;
-      }
-      if (inside & IN_ADDRESS && parts.meta === null && tag === 'meta') {
-        parts.meta = node;
-        missing--;
-      }
-    }
-    const marks = marksOf(node);
-    if (marks !== 0) {
-      if (marks & PHOTO && parts.photo === null) {
-        parts.photo = node;
-        childInside |= IN_PHOTO;
-        missing--;
-      }
-      if (marks & TABLE_WRAPPER && parts.wrapper === null) {
-        parts.wrapper = node;
-        childInside |= IN_WRAPPER;
-        missing--;
-      }
-      if (marks & PRICE && parts.price === null) {
-        parts.price = node;
-        missing--;
-      }
-      if (marks & ADDRESS && parts.address === null) {
-        parts.address = node;
-        childInside |= IN_ADDRESS;
-        missing--;
-      }
-      if (marks & DATE_INFO && parts.date === null) {
-        parts.date = node;
-        missing--;
-      }
-      if (marks & LINK && parts.link === null) {
-        parts.link = node;
-        missing--;
-      }
-    }
-    const children = node.childNodes;
-    for (let i = children.length - 1; i >= 0; i--) {
-      nodes.push(children[i]!);
-      within.push(childInside);
-    }
-  }
-  return parts;
 }
 
 const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
@@ -239,21 +96,24 @@ export interface SnippetFields {
   link: string;
 }
 
-/** The texts of a snippet's title and price elements, where they were gathered as they grew. */
+/**
+ * The texts of a snippet's title and price elements, trimmed; a text may be cut short past the
+ * longest field (two characters past, so that the price's double space is still found).
+ */
 export interface PartTexts {
   title: string;
   price: string;
 }
 
 /**
- * Reads one snippet on its own, from its parts (and the texts of its title and price elements,
- * when they are at hand); the scan then takes the fields in page order.
+ * Reads one snippet on its own, from its parts and the texts of its title and price elements;
+ * the scan then takes the fields in page order. Titles, prices and addresses are bounded.
  */
 export function readSnippet(
   snippet: Element,
   parts: SnippetParts,
   host: string,
-  texts?: PartTexts,
+  texts: PartTexts,
 ): SnippetReading {
   try {
     must(parts.photo, 'no "item-photo" element');
@@ -265,14 +125,14 @@ export function readSnippet(
     if (id === undefined || !isInt64(id))
       throw new SnippetError('"data-item-id" is not an integer');
     must(parts.wrapper, 'no "item_table-wrapper" element');
-    const h3 = must(parts.h3, 'no h3 in "item_table-wrapper"');
-    const title = trimWhiteSpace(texts === undefined ? textOf(h3) : texts.title);
-    const priceElement = must(parts.price, 'no "snippet-price" element');
-    const priceText = trimWhiteSpace(texts === undefined ? textOf(priceElement) : texts.price);
-    const cut = priceText.indexOf('  ');
-    const price = cut < 0 ? priceText : priceText.slice(0, cut);
+    must(parts.h3, 'no h3 in "item_table-wrapper"');
+    const title = boundField(texts.title);
+    must(parts.price, 'no "snippet-price" element');
+    const cut = texts.price.indexOf('  ');
+    const price = boundField(cut < 0 ? texts.price : texts.price.slice(0, cut));
     must(parts.address, 'no "item-address" element');
-    const address = attribute(must(parts.meta, 'no meta in "item-address"'), 'content') ?? null;
+    const content = attribute(must(parts.meta, 'no meta in "item-address"'), 'content');
+    const address = content === undefined ? null : boundField(content);
     const tooltip =
       parts.date === null
         ? ''
@@ -291,7 +151,9 @@ export function readSnippet(
       },
     };
   } catch (error) {
-    return { why: messageOf(error) };
+    // Only a missing or malformed field is the page's fault; anything else is a fault here.
+    if (!(error instanceof SnippetError)) throw error;
+    return { why: error.message };
   }
 }
 
@@ -304,9 +166,9 @@ export function readSnippet(
  */
 export function scanSnippets(
   snippets: readonly Element[],
+  /** What each snippet says, as `readSnippet` reads it, in the order of `snippets`. */
+  readings: readonly SnippetReading[],
   options: ScanOptions,
-  /** Readings of some snippets made while parsing, each as `readSnippet` makes it. */
-  known?: ReadonlyMap<Element, SnippetReading>,
 ): Omit<ScanResult, 'snippets'> {
   const ads: Ad[] = [];
   // Only listings of the minute `lastTime` are looked up here, so the set stays small.
@@ -322,7 +184,7 @@ export function scanSnippets(
   for (let index = 0; index < snippets.length; index++) {
     const snippet = snippets[index]!;
     try {
-      const reading = known?.get(snippet) ?? readSnippet(snippet, findParts(snippet), options.host);
+      const reading = readings[index]!;
       if (reading.why !== undefined) throw new SnippetError(reading.why);
       const { fields } = reading;
       if (fields.image !== undefined) image = fields.image;

@@ -1,6 +1,14 @@
 /**
- * What a reader that builds no tree notes of a page as its elements are made, opened and closed
- * and its text arrives, in document order: the snippets and, as each closes, what it says.
+ * Which elements a snippet's fields come from, noted in one walk of the page's tree: the
+ * snippets in document order and, as each is left, what it says.
+ *
+ * The walk takes time in proportion to the tree, however the snippets nest. Each part of a
+ * snippet is the first descendant of its kind, so of the snippets open around an element
+ * (all its ancestors), those still lacking a part are always the innermost ones: an element
+ * inside an inner snippet lies inside the outer ones too, and came after they opened. One
+ * index per kind says where that run starts, and each snippet gets each part once. Texts of
+ * titles and prices go to one shared list of pieces, of which each such element holds a
+ * range, so text inside many of them is kept once.
  */
 import type { DefaultTreeAdapterTypes } from 'parse5';
 import {
@@ -16,228 +24,277 @@ import {
   SNIPPET_CLASS,
   TABLE_WRAPPER,
 } from './class-marks';
-import { noParts, readSnippet, type SnippetParts, type SnippetReading } from './scan';
+import { MAX_FIELD_LENGTH } from './field-length';
+import { readSnippet, type SnippetParts, type SnippetReading } from './scan';
+import { isWhiteSpace } from './white-space';
 
 type Element = DefaultTreeAdapterTypes.Element;
-
-/** The child list of every element such a reader makes, for it builds none. */
-const NO_CHILDREN = Object.freeze([]) as unknown as DefaultTreeAdapterTypes.ChildNode[];
-
-/** A new element, in no tree and with no children, noted as `noteElement` notes it. */
-export function noteNewElement(
-  notes: SnippetNotes,
-  tagName: string,
-  namespaceURI: DefaultTreeAdapterTypes.Element['namespaceURI'],
-  attrs: DefaultTreeAdapterTypes.Element['attrs'],
-): Element {
-  const element: Element = {
-    nodeName: tagName,
-    tagName,
-    attrs,
-    namespaceURI,
-    childNodes: NO_CHILDREN,
-    parentNode: null,
-  };
-  noteElement(notes, element);
-  return element;
-}
+type ParentNode = DefaultTreeAdapterTypes.ParentNode;
+type ChildNode = DefaultTreeAdapterTypes.ChildNode;
 
 /**
- * A snippet being read: its parts found so far, their texts so far, and for each part that
- * holds others the place on the parser's stack it takes once opened. Such a part is open while
- * it is in that place: the stack only grows and shrinks at its end, and no element is opened
- * twice, so one look tells.
+ * The characters of a title or price kept past its leading white space: enough to cut it at a
+ * double space and then to the longest field; see `gatheredText`.
  */
-export interface OpenSnippet {
+const GATHERED_LENGTH = MAX_FIELD_LENGTH + 2;
+
+/** An element whose text a snippet reads, and the range of text pieces inside it. */
+interface Gathering {
   element: Element;
-  parts: SnippetParts;
-  photoAt: number;
-  wrapperAt: number;
-  addressAt: number;
-  titleAt: number;
-  priceAt: number;
-  title: string;
-  price: string;
+  start: number;
+  end: number;
 }
 
-export interface SnippetNotes {
-  host: string;
-  /** Snippet elements in the order they were made, which is document order here. */
-  made: Element[];
-  read: Map<Element, SnippetReading>;
-  /** The open snippets, the outermost first. */
-  open: OpenSnippet[];
-  /** The snippet made last, until the parser opens it; one it never opens is empty. */
-  unopened: OpenSnippet | null;
-  /** The parser's open elements as its reports give them, the last opened last. */
-  stack: Element[];
+/** A block a snippet takes one inner element from (the picture, the heading, the meta). */
+interface Block {
+  element: Element;
+  inner: Element | null;
+  text: Gathering | null;
 }
 
-function openSnippet(element: Element): OpenSnippet {
-  return {
-    element,
-    parts: noParts(),
-    photoAt: -1,
-    wrapperAt: -1,
-    addressAt: -1,
-    titleAt: -1,
-    priceAt: -1,
-    title: '',
-    price: '',
-  };
+interface OpenSnippet {
+  element: Element;
+  /** Its place in `Walk.snippets`. */
+  index: number;
+  photo: Block | null;
+  wrapper: Block | null;
+  address: Block | null;
+  price: Gathering | null;
+  date: Element | null;
+  link: Element | null;
 }
 
-function finish(notes: SnippetNotes, snippet: OpenSnippet): void {
-  notes.read.set(snippet.element, readSnippet(snippet.element, snippet.parts, notes.host, snippet));
+/** The kinds a snippet takes the first of, in the order of `Walk.lacking`. */
+const KINDS = [PHOTO, TABLE_WRAPPER, PRICE, ADDRESS, DATE_INFO, LINK] as const;
+
+class Walk {
+  readonly snippets: Element[] = [];
+  readonly readings: SnippetReading[] = [];
+  /** The snippets around the element being visited, the outermost first. */
+  readonly open: OpenSnippet[] = [];
+  /** For each of `KINDS`, the index in `open` from which on no snippet has that part yet. */
+  private readonly lacking: number[] = KINDS.map(() => 0);
+  /** Open blocks still without their inner element, the innermost last. */
+  private readonly photos: Block[] = [];
+  private readonly wrappers: Block[] = [];
+  private readonly addresses: Block[] = [];
+  /** Open elements whose text is gathered, the innermost last. */
+  readonly gathering: Gathering[] = [];
+  /** The text pieces met inside any gathered element, in document order. */
+  private readonly pieces: string[] = [];
+  /** For each piece, where its first and last non-white characters are; -1 when it has none. */
+  private readonly firstSignificant: number[] = [];
+  private readonly lastSignificant: number[] = [];
+  /** The pieces that hold a non-white character, in increasing order. */
+  private readonly significant: number[] = [];
+
+  constructor(private readonly host: string) {}
+
+  enter(element: Element): void {
+    const { open } = this;
+    let marks: number;
+    if (open.length === 0) {
+      // Outside snippets only the snippet class matters: one plain search settles most elements.
+      marks = hasClassToken(classAttribute(element), SNIPPET_CLASS) ? SNIPPET : 0;
+    } else {
+      if (this.photos.length + this.wrappers.length + this.addresses.length > 0) {
+        this.innerElement(element);
+      }
+      marks = marksOf(element);
+      if ((marks & ~SNIPPET) !== 0) this.part(element, marks);
+    }
+    if (marks & SNIPPET) {
+      open.push({
+        element,
+        index: this.snippets.length,
+        photo: null,
+        wrapper: null,
+        address: null,
+        price: null,
+        date: null,
+        link: null,
+      });
+      this.snippets.push(element);
+      this.readings.push({ why: 'the snippet was not read' });
+    }
+  }
+
+  /** The element is the first of its tag inside open blocks that have none yet. */
+  private innerElement(element: Element): void {
+    const tag = element.tagName;
+    let blocks: Block[] | null = null;
+    if (tag === 'img') blocks = this.photos;
+    else if (tag === 'h3') blocks = this.wrappers;
+    else if (tag === 'meta') blocks = this.addresses;
+    if (blocks === null || blocks.length === 0) return;
+    const text = tag === 'h3' ? this.gather(element) : null;
+    for (const block of blocks) {
+      block.inner = element;
+      block.text = text;
+    }
+    blocks.length = 0;
+  }
+
+  private part(element: Element, marks: number): void {
+    const { open, lacking } = this;
+    for (let k = 0; k < KINDS.length; k++) {
+      const from = lacking[k]!;
+      if ((marks & KINDS[k]!) === 0 || from === open.length) continue;
+      lacking[k] = open.length;
+      let value: Block | Gathering | Element = element;
+      if (k === 0 || k === 1 || k === 3) {
+        const block: Block = { element, inner: null, text: null };
+        (k === 0 ? this.photos : k === 1 ? this.wrappers : this.addresses).push(block);
+        value = block;
+      } else if (k === 2) {
+        value = this.gather(element);
+      }
+      for (let i = from; i < open.length; i++) {
+        const snippet = open[i]!;
+        if (k === 0) snippet.photo = value as Block;
+        else if (k === 1) snippet.wrapper = value as Block;
+        else if (k === 2) snippet.price = value as Gathering;
+        else if (k === 3) snippet.address = value as Block;
+        else if (k === 4) snippet.date = element;
+        else snippet.link = element;
+      }
+    }
+  }
+
+  /** Starts gathering the element's text, once however many snippets read it as that part. */
+  private gather(element: Element): Gathering {
+    const gathering = { element, start: this.pieces.length, end: -1 };
+    this.gathering.push(gathering);
+    return gathering;
+  }
+
+  /** Text inside every open gathered element; call only while there is one. */
+  text(value: string): void {
+    let first = 0;
+    while (first < value.length && isWhiteSpace(value.charCodeAt(first))) first++;
+    let last = value.length - 1;
+    while (last > first && isWhiteSpace(value.charCodeAt(last))) last--;
+    if (first < value.length) this.significant.push(this.pieces.length);
+    this.firstSignificant.push(first < value.length ? first : -1);
+    this.lastSignificant.push(first < value.length ? last : -1);
+    this.pieces.push(value);
+  }
+
+  /** The element and all inside it have been visited; call only while a snippet is open. */
+  leave(element: Element): void {
+    const { gathering, photos, wrappers, addresses, open } = this;
+    while (gathering.length > 0 && gathering[gathering.length - 1]!.element === element) {
+      gathering.pop()!.end = this.pieces.length;
+    }
+    if (photos.length > 0 && photos[photos.length - 1]!.element === element) photos.pop();
+    if (wrappers.length > 0 && wrappers[wrappers.length - 1]!.element === element) wrappers.pop();
+    if (addresses.length > 0 && addresses[addresses.length - 1]!.element === element) {
+      addresses.pop();
+    }
+    if (open[open.length - 1]!.element !== element) return;
+    const snippet = open.pop()!;
+    for (let k = 0; k < KINDS.length; k++)
+      this.lacking[k] = Math.min(this.lacking[k]!, open.length);
+    this.readings[snippet.index] = this.read(snippet);
+  }
+
+  private read(snippet: OpenSnippet): SnippetReading {
+    const { photo, wrapper, address } = snippet;
+    const h3 = wrapper?.text ?? null;
+    const parts: SnippetParts = {
+      photo: photo?.element ?? null,
+      img: photo?.inner ?? null,
+      wrapper: wrapper?.element ?? null,
+      h3: wrapper?.inner ?? null,
+      price: snippet.price?.element ?? null,
+      address: address?.element ?? null,
+      meta: address?.inner ?? null,
+      date: snippet.date,
+      link: snippet.link,
+    };
+    return readSnippet(snippet.element, parts, this.host, {
+      title: h3 === null ? '' : this.gatheredText(h3),
+      price: snippet.price === null ? '' : this.gatheredText(snippet.price),
+    });
+  }
+
+  /**
+   * The element's text without leading and trailing white space, whole when it is shorter than
+   * `GATHERED_LENGTH`; else its first `GATHERED_LENGTH` characters, enough to cut it at a
+   * double space or to the longest field. Found without reading the white space again.
+   */
+  private gatheredText({ start, end }: Gathering): string {
+    const { significant, pieces } = this;
+    const from = firstAtLeast(significant, start);
+    if (from === significant.length || significant[from]! >= end) return '';
+    const to = firstAtLeast(significant, end) - 1;
+    const first = significant[from]!;
+    const last = significant[to]!;
+    let text = '';
+    for (let i = first; i <= last && text.length < GATHERED_LENGTH; i++) {
+      const piece = pieces[i]!;
+      const pieceStart = i === first ? this.firstSignificant[i]! : 0;
+      const pieceEnd = i === last ? this.lastSignificant[i]! + 1 : piece.length;
+      text += piece.slice(
+        pieceStart,
+        Math.min(pieceEnd, pieceStart + GATHERED_LENGTH - text.length),
+      );
+    }
+    return text;
+  }
 }
 
-/** The snippet made last was never opened: it is a void element, empty. */
-function closeUnopened(notes: SnippetNotes): void {
-  finish(notes, notes.unopened!);
-  notes.unopened = null;
+/** The index of the first value at least `value` in the increasing list; its length if none. */
+function firstAtLeast(list: readonly number[], value: number): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (list[middle]! < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 /**
- * Notes a new element: a snippet if it carries the snippet class, and a part of each open
- * snippet as `findParts` would find it there; the stack's length is the place it takes if the
- * parser opens it. This runs for every element, and all of it stays in this one function on
- * purpose: V8 inlines functions of up to 460 bytes of bytecode into their callers, and this
- * one, inlined into the parser's element functions, would use up the inlining budget that
- * keeps the parser's own helpers in them (measured: its scope checks and tag lookups were
- * then called, not inlined). Past that size it is compiled on its own.
+ * Every element carrying the class "snippet-horizontal" under the root, in document order
+ * (a template's content is no part of the tree), and what each says, as `readSnippet` reads it.
  */
-function noteElement(notes: SnippetNotes, element: Element): void {
-  if (notes.unopened !== null) closeUnopened(notes);
-  const open = notes.open;
-  let marks = 0;
-  if (open.length === 0) {
-    // Outside snippets only the snippet class matters: one plain search settles most elements.
-    if (hasClassToken(classAttribute(element), SNIPPET_CLASS)) marks = SNIPPET;
-  } else {
-    marks = marksOf(element);
-    const { stack } = notes;
-    const at = stack.length;
-    const tag = element.tagName;
-    // Most elements are none of the three tags; their first letter settles it without a compare.
-    const first = tag.charCodeAt(0);
-    for (let i = 0; i < open.length; i++) {
-      const snippet = open[i]!;
-      const { parts } = snippet;
-      if (first === 0x69 /* i */) {
-        if (
-          tag === 'img' &&
-          parts.img === null &&
-          parts.photo !== null &&
-          stack[snippet.photoAt] === parts.photo
-        ) {
-          parts.img = element;
+export function readSnippets(
+  root: ParentNode,
+  host: string,
+): { snippets: Element[]; readings: SnippetReading[] } {
+  const walk = new Walk(host);
+  // The child lists being walked, the place reached in each, and the elements they belong to.
+  const lists: ChildNode[][] = [root.childNodes];
+  const places: number[] = [0];
+  const owners: Element[] = [];
+  const { open, gathering } = walk;
+  descend: while (lists.length > 0) {
+    const depth = lists.length - 1;
+    const list = lists[depth]!;
+    for (let place = places[depth]!; place < list.length;) {
+      const node = list[place++]!;
+      const name = node.nodeName;
+      if (name.charCodeAt(0) !== 0x23) {
+        const element = node as Element;
+        walk.enter(element);
+        if (element.childNodes.length > 0) {
+          places[depth] = place;
+          lists.push(element.childNodes);
+          places.push(0);
+          owners.push(element);
+          continue descend;
         }
-      } else if (first === 0x68 /* h */) {
-        if (
-          tag === 'h3' &&
-          parts.h3 === null &&
-          parts.wrapper !== null &&
-          stack[snippet.wrapperAt] === parts.wrapper
-        ) {
-          parts.h3 = element;
-          snippet.titleAt = at;
-        }
-      } else if (first === 0x6d /* m */) {
-        if (
-          tag === 'meta' &&
-          parts.meta === null &&
-          parts.address !== null &&
-          stack[snippet.addressAt] === parts.address
-        ) {
-          parts.meta = element;
-        }
+        if (open.length > 0) walk.leave(element);
+      } else if (gathering.length > 0 && name === '#text') {
+        walk.text((node as DefaultTreeAdapterTypes.TextNode).value);
       }
-      if (marks === 0) continue;
-      if (marks & PHOTO && parts.photo === null) {
-        parts.photo = element;
-        snippet.photoAt = at;
-      }
-      if (marks & TABLE_WRAPPER && parts.wrapper === null) {
-        parts.wrapper = element;
-        snippet.wrapperAt = at;
-      }
-      if (marks & PRICE && parts.price === null) {
-        parts.price = element;
-        snippet.priceAt = at;
-      }
-      if (marks & ADDRESS && parts.address === null) {
-        parts.address = element;
-        snippet.addressAt = at;
-      }
-      if (marks & DATE_INFO && parts.date === null) parts.date = element;
-      if (marks & LINK && parts.link === null) parts.link = element;
     }
+    lists.pop();
+    places.pop();
+    const owner = owners.pop();
+    if (owner !== undefined && open.length > 0) walk.leave(owner);
   }
-  if (marks & SNIPPET) {
-    notes.made.push(element);
-    notes.unopened = openSnippet(element);
-  }
-}
-
-/** Notes for a new page. */
-export function newNotes(host: string): SnippetNotes {
-  return { host, made: [], read: new Map(), open: [], unopened: null, stack: [] };
-}
-
-/** The element is opened: it is the last on the stack until it closes. */
-export function openElement(notes: SnippetNotes, element: Element): void {
-  const unopened = notes.unopened;
-  if (unopened !== null) {
-    if (unopened.element === element) {
-      notes.open.push(unopened);
-      notes.unopened = null;
-    } else {
-      closeUnopened(notes);
-    }
-  }
-  notes.stack.push(element);
-}
-
-/** The element closes; false when it is not the one opened last, which the notes cannot follow. */
-export function closeElement(notes: SnippetNotes, element: Element): boolean {
-  if (notes.unopened !== null) closeUnopened(notes);
-  if (notes.stack.pop() !== element) return false;
-  const { open } = notes;
-  if (open.length > 0 && open[open.length - 1]!.element === element) finish(notes, open.pop()!);
-  return true;
-}
-
-/** Whether text arriving now goes into the title or price of an open snippet. */
-export function gathersText(notes: SnippetNotes): boolean {
-  const { open, stack } = notes;
-  for (let i = 0; i < open.length; i++) {
-    const snippet = open[i]!;
-    const { h3, price } = snippet.parts;
-    if (h3 !== null && stack[snippet.titleAt] === h3) return true;
-    if (price !== null && stack[snippet.priceAt] === price) return true;
-  }
-  return false;
-}
-
-/** Text for the element opened last. */
-export function addText(notes: SnippetNotes, text: string): void {
-  if (notes.unopened !== null) closeUnopened(notes);
-  const { open, stack } = notes;
-  for (let i = 0; i < open.length; i++) {
-    const snippet = open[i]!;
-    const { h3, price } = snippet.parts;
-    if (h3 !== null && stack[snippet.titleAt] === h3) snippet.title += text;
-    if (price !== null && stack[snippet.priceAt] === price) snippet.price += text;
-  }
-}
-
-/** The snippets in document order and their readings, once the page has ended. */
-export function endNotes(notes: SnippetNotes): {
-  snippets: Element[];
-  readings: Map<Element, SnippetReading>;
-} {
-  if (notes.unopened !== null) closeUnopened(notes);
-  // Snippets still open at the end of the page are complete: nothing more comes into them.
-  for (const snippet of notes.open) finish(notes, snippet);
-  return { snippets: notes.made, readings: notes.read };
+  return { snippets: walk.snippets, readings: walk.readings };
 }

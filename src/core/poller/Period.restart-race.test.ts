@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryConsole } from '../../adapters/memory/MemoryConsole';
 import { MemoryNotifier } from '../../adapters/memory/MemoryNotifier';
+import { systemMonotonicClock } from '../../adapters/web/SystemMonotonicClock';
 import { SystemTimers } from '../../adapters/web/SystemTimers';
 import type { Ad } from '../../models/Ad';
 import { Watch } from '../../models/Watch';
@@ -35,6 +36,7 @@ describe('Period restarted while a check of the same watcher is fetching', () =>
       makeParser: () => new HeldParser(fetches),
       notifier: new MemoryNotifier(),
       timers: new SystemTimers(),
+      monotonic: systemMonotonicClock,
       console: new MemoryConsole(),
       screens: { adsPageState: null, watchesState: null },
     });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryConsole } from '../../adapters/memory/MemoryConsole';
 import { MemoryNotifier } from '../../adapters/memory/MemoryNotifier';
+import { systemMonotonicClock } from '../../adapters/web/SystemMonotonicClock';
 import { SystemTimers } from '../../adapters/web/SystemTimers';
 import type { Ad } from '../../models/Ad';
 import { Watch, type WatchFields } from '../../models/Watch';
@@ -132,6 +133,7 @@ function setup(watchers: Array<Partial<WatchFields>> = [], onCheck?: PeriodDeps[
     makeParser: site.makeParser,
     notifier,
     timers: new SystemTimers(),
+    monotonic: systemMonotonicClock,
     console,
     screens,
     onCheck,
@@ -430,10 +432,16 @@ describe('Period failures', () => {
     [
       'the watcher missing',
       (s) => {
-        // A record that cannot be had any more while the counts still agree.
+        // A record that cannot be had any more, once the check's fetch is out, while the counts
+        // still agree.
         const at = s.store.at.bind(s.store);
-        let misses = 1;
-        s.store.at = (i) => (misses-- > 0 ? undefined : at(i));
+        const fetch = s.site.fetch.bind(s.site);
+        s.site.fetch = (parser) => {
+          let misses = 1;
+          s.store.at = (i) => (misses-- > 0 ? undefined : at(i));
+          s.site.fetch = fetch;
+          return fetch(parser);
+        };
         s.site.answer(urlOf('a'), 1);
       },
       /No watcher at position 0/,
@@ -527,6 +535,7 @@ describe('Period health', () => {
     ['no answer', { kind: 'no-connection', reason: 'x' }, { kind: 'no-connection' }],
     ['a 503', { kind: 'refused', status: 503, retryAfter: null }, { kind: 'refused', status: 503 }],
     ['an unreadable answer', { kind: 'unreadable', reason: 'x' }, { kind: 'unreadable' }],
+    ['a stored address not to fetch', { kind: 'bad-url', reason: 'x' }, { kind: 'bad-url' }],
   ])('keeps %s as the kind of the last check, with its end', async (_name, outcome, health) => {
     const { site, period, store } = setup([watcher('a')]);
     site.answer(urlOf('a'), outcome);
@@ -569,13 +578,14 @@ describe('Period pause after the site refuses', () => {
 
     await vi.advanceTimersByTimeAsync(59_000);
     expect(site.fetched).toEqual([urlOf('b')]);
-    expect(vi.getTimerCount()).toBe(2);
+    // One per watcher, and the end of the pause.
+    expect(vi.getTimerCount()).toBe(3);
     expect(period.health(store.records[0]!)).toMatchObject({
       kind: 'paused',
       until: start + 60_000,
     });
 
-    // 60 s: a's check is the probe; b's comes due while it waits and waits too.
+    // 60 s: a, which has waited longest, is the probe; b's comes due while it waits and waits too.
     const probe = site.later(urlOf('a'));
     await vi.advanceTimersByTimeAsync(1_000);
     expect(site.fetched).toEqual([urlOf('b'), urlOf('a')]);
@@ -625,7 +635,7 @@ describe('Period pause after the site refuses', () => {
 
   it('doubles the pause at each refusal in a row up to 30 minutes, and an accepted answer ends the run', async () => {
     const { site, console, period } = setup([watcher('a', 15)]);
-    site.answer(urlOf('a'), ...Array.from({ length: 7 }, () => refusal(403)));
+    site.answer(urlOf('a'), ...Array.from({ length: 7 }, () => refusal()));
     await period.init();
     for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(30 * 60_000);
     const pauses = () => console.lines.filter((l) => l.startsWith('Pause > '));
@@ -666,6 +676,96 @@ describe('Period pause after the site refuses', () => {
     answerB(refusal());
     await settle();
     expect(console.lines.filter((l) => l.startsWith('Pause > '))).toEqual(['Pause > 60 s']);
+  });
+
+  it('keeps to the pause when the device time is set back a day, and dates it on the new time', async () => {
+    const { site, period, store } = setup([watcher('a', 15)]);
+    site.answer(urlOf('a'), refusal());
+    await period.init();
+    await vi.advanceTimersByTimeAsync(20_000);
+    vi.setSystemTime(Date.now() - 24 * 3_600_000);
+    expect(period.health(store.records[0]!)).toMatchObject({ until: Date.now() + 40_000 });
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(site.fetched).toEqual([urlOf('a'), urlOf('a')]);
+    expect(period.health(store.records[0]!)).toMatchObject({ kind: 'ok' });
+  });
+
+  it("lets the waiting checks go when the probe's fetch rejects", async () => {
+    const { site, period, console } = setup([watcher('a', 15), watcher('b', 15)]);
+    site.answer(urlOf('b'), refusal());
+    await period.init();
+    site.answer(urlOf('a'), new Error('socket hang up'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.fetched).toEqual([urlOf('b'), urlOf('a'), urlOf('b')]);
+    expect(console.lines).toContain('Poll error > watcher 0: socket hang up');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(site.fetched.slice(3)).toEqual([urlOf('a'), urlOf('b')]);
+  });
+
+  it('takes a 403 that one watcher alone gets for its error and checks it at its interval', async () => {
+    const { site, console, period, store } = setup([
+      watcher('a', 15),
+      watcher('b', 15),
+      watcher('c', 15),
+    ]);
+    site.answer(urlOf('a'), ...Array.from({ length: 100 }, () => refusal(403)));
+    await period.init();
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    const checks = (name: string) => site.fetched.filter((url) => url === urlOf(name)).length;
+    expect([checks('a'), checks('b'), checks('c')]).toEqual([80, 80, 81]);
+    expect(console.lines.filter((l) => l.startsWith('Pause > '))).toEqual([]);
+    expect(period.health(store.records[0]!)).toMatchObject({ kind: 'refused', status: 403 });
+  });
+
+  it('pauses when two different watchers get a 403, and only then', async () => {
+    const { site, console, period, store } = setup([watcher('a', 15), watcher('b', 30)]);
+    site.answer(urlOf('a'), refusal(403), refusal(403));
+    await period.init();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(console.lines.filter((l) => l.startsWith('Pause > '))).toEqual([]);
+    site.answer(urlOf('b'), refusal(403));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(console.lines.filter((l) => l.startsWith('Pause > '))).toEqual(['Pause > 60 s']);
+    expect(period.health(store.records[1]!)).toMatchObject({ kind: 'paused' });
+  });
+
+  it('probes with the watcher that has waited longest, not the one refused last', async () => {
+    // c's checks come due before b's at the end of the pause.
+    const { site, period } = setup([watcher('a', 600), watcher('b', 15), watcher('c', 20)]);
+    site.answer(urlOf('c'), refusal());
+    await period.init();
+    const probe = site.later(urlOf('b'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.fetched).toEqual([urlOf('c'), urlOf('b')]);
+    probe(0);
+    await settle();
+    expect(site.fetched).toEqual([urlOf('c'), urlOf('b'), urlOf('c')]);
+  });
+
+  it('after a probe the site accepts, checks every held-back watcher a few seconds apart', async () => {
+    const { site, period, store } = setup([watcher('a', 45), watcher('b', 45), watcher('c', 300)]);
+    site.answer(urlOf('c'), refusal());
+    await period.init();
+    const at: Array<[string, number]> = [];
+    const start = Date.now();
+    const fetch = site.fetch.bind(site);
+    site.fetch = (parser) => {
+      at.push([parser.url, Date.now() - start]);
+      return fetch(parser);
+    };
+    await vi.advanceTimersByTimeAsync(61_000);
+    // The pause is over and c's turn is still to come: its row names no end.
+    expect(period.health(store.records[2]!)).toMatchObject({ kind: 'paused', until: null });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(at).toEqual([
+      [urlOf('a'), 60_000],
+      [urlOf('b'), 65_000],
+      [urlOf('c'), 70_000],
+    ]);
+    expect(store.records.map((w) => period.health(w!)?.kind)).toEqual(['ok', 'ok', 'ok']);
+    // Each is then on its own interval again.
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(at.filter(([url]) => url === urlOf('c')).map(([, t]) => t)).toEqual([70_000, 370_000]);
   });
 
   it('outlives an init', async () => {

@@ -6,12 +6,13 @@ import {
   systemClock,
   type Clock,
   type Console,
+  type MonotonicClock,
   type Notifier,
   type TimerHandle,
   type Timers,
 } from '../ports';
 import { makeListingNotification } from './listing-notification';
-import { isRateRefusal, RefusalPause, type CatalogTicket } from './RefusalPause';
+import { RefusalPause, type CatalogTicket, type Settled, type SettledAnswer } from './RefusalPause';
 import { healthAfter, type WatchHealth } from './watch-health';
 
 /** The watcher store as the poller reads it: records by position, in creation order. */
@@ -49,14 +50,22 @@ export interface PeriodDeps {
   timers: Timers;
   console: Console;
   screens: PollerScreens;
-  /** Stamps each check's end and the pauses; the system clock when absent. */
+  /** Stamps each check's end and the pauses' ends as shown; the system clock when absent. */
   clock?: Clock;
   /** Told how each check of a watcher ended, once its health is recorded, and what it found. */
   onCheck?: (watch: Watch, health: WatchHealth, found: number) => void;
+  /** Measures the pauses and the catch-up after them. */
+  monotonic: MonotonicClock;
 }
 
 /** Hosts fire a longer timeout at once, which would poll the site without pause. */
 const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;
+
+/**
+ * After a pause, the watchers it held back are checked one after another, each this long after
+ * the one before has ended: soon, but never all at once.
+ */
+export const CATCH_UP_GAP_MS = 5_000;
 
 /**
  * The watch poller: every stored watcher is checked on its own one-shot timer, re-armed after
@@ -68,7 +77,9 @@ const LONGEST_TIMEOUT_MS = 2 ** 31 - 1;
  * has exactly one parser and one pending timer.
  *
  * When the site refuses for asking too often, every catalog request pauses (see
- * `RefusalPause`); the pause outlives `init`, as the site's memory of this address does.
+ * `RefusalPause`); the pause outlives `init`, as the site's memory of this address does. At its
+ * end the watcher that has waited longest for a request is checked at once as the probe; when
+ * the site accepts it, every other watcher the pause held back follows, `CATCH_UP_GAP_MS` apart.
  */
 export class Period {
   parsers: PolledParser[] = [];
@@ -78,15 +89,27 @@ export class Period {
   private readonly pause: RefusalPause;
   // Keyed by the store's own objects, which keep their identity across inits and deletions.
   private readonly healths = new WeakMap<Watch, WatchHealth>();
+  // Watchers whose latest check a pause held back or the site refused as a whole.
+  private readonly held = new Set<Watch>();
+  // When each watcher's latest request went out, on the monotonic clock.
+  private readonly sentAt = new WeakMap<Watch, number>();
+  private readonly underWay = new Set<Watch>();
+  private pauseEndTimer: TimerHandle | null = null;
+  private catchUpTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: PeriodDeps) {
     this.clock = deps.clock ?? systemClock;
-    this.pause = new RefusalPause(this.clock);
+    this.pause = new RefusalPause({ wall: this.clock, monotonic: deps.monotonic });
   }
 
-  /** How the watcher's latest check ended; null before its first check of this run. */
+  /**
+   * How the watcher's latest check ended; null before its first check of this run. A watcher
+   * held back by a pause shows the end of the pause in force now, none once it is over.
+   */
   health(watch: Watch): WatchHealth | null {
-    return this.healths.get(watch) ?? null;
+    const health = this.healths.get(watch) ?? null;
+    if (health?.kind !== 'paused') return health;
+    return { ...health, until: this.pause.pausedUntil() };
   }
 
   /** Restarts polling for every stored watcher and resets each one's `unread` to 0. */
@@ -96,6 +119,7 @@ export class Period {
     for (const handle of this.timer) this.deps.timers.clearTimeout(handle);
     this.timer = [];
     this.parsers = [];
+    this.forgetDeleted();
     // The count is read anew at every pass: a watcher appended meanwhile is taken up too.
     for (let i = 0; i < this.count(); i++) {
       this.resetUnread(i);
@@ -116,6 +140,11 @@ export class Period {
     this.generation++;
     for (const handle of this.timer) this.deps.timers.clearTimeout(handle);
     this.timer = [];
+    for (const handle of [this.pauseEndTimer, this.catchUpTimer]) {
+      if (handle !== null) this.deps.timers.clearTimeout(handle);
+    }
+    this.pauseEndTimer = null;
+    this.catchUpTimer = null;
   }
 
   /** Arms the next check of watcher i after its interval, read now. */
@@ -132,29 +161,47 @@ export class Period {
    * @throws when the fetch, the watcher's record, the notification or the redraw fails.
    */
   async response(i: number): Promise<void> {
+    const watch = this.storedAt(i);
+    if (watch) this.underWay.add(watch);
+    try {
+      await this.respond(i, watch);
+    } finally {
+      if (watch) this.underWay.delete(watch);
+    }
+  }
+
+  /** The check itself; `stored` is the watcher at i when it began, for the pause's bookkeeping. */
+  private async respond(i: number, stored: Watch | undefined): Promise<void> {
     const generation = this.generation;
     if (!this.isCurrent(generation)) return;
     const parser = this.parsers[i];
     if (!parser) throw new Error(`No parser at position ${i}.`);
     // No wait unless a probe is under way, so a check starts its fetch as soon as it is run.
-    let admission = this.pause.admit();
+    let admission = this.pause.admit(stored ?? parser);
     if (admission instanceof Promise) admission = await admission;
     if (admission.kind === 'paused') {
       if (!this.isCurrent(generation)) return;
+      if (stored) this.held.add(stored);
       this.note(i, { kind: 'paused', until: admission.until, at: this.clock.now() });
       this.redraw();
       return;
     }
     if (!this.isCurrent(generation)) {
-      this.pause.settle(admission.ticket, { kind: 'other' });
+      this.pause.settle(admission.ticket, { kind: 'other', answered: false });
       return;
     }
-    const found = await this.fetch(parser, admission.ticket);
+    if (stored) {
+      this.held.delete(stored);
+      this.sentAt.set(stored, this.deps.monotonic.elapsedMs());
+    }
+    const { found, siteWide } = await this.fetch(parser, admission.ticket);
     if (!this.isCurrent(generation)) return;
     this.deps.console.log(`Unread > ${found}`);
     const watch = this.watchAt(i);
+    if (siteWide) this.held.add(watch);
     if (parser.lastFetch) {
-      const health = healthAfter(parser.lastFetch, this.clock.now(), this.pause.pausedUntil());
+      const at = this.clock.now();
+      const health = healthAfter(parser.lastFetch, at, this.pause.pausedUntil(), siteWide);
       this.healths.set(watch, health);
       this.deps.onCheck?.(watch, health, found);
     }
@@ -167,17 +214,101 @@ export class Period {
     }
   }
 
-  /** One fetch under the pause's leave; its answer is reported back to the pause. */
-  private async fetch(parser: PolledParser, ticket: CatalogTicket): Promise<number> {
+  /**
+   * One fetch under the pause's leave; its answer, or its failure, is reported back to the
+   * pause, which lets the requests waiting for a probe go.
+   */
+  private async fetch(
+    parser: PolledParser,
+    ticket: CatalogTicket,
+  ): Promise<{ found: number; siteWide: boolean }> {
     let outcome: FetchOutcome | null = null;
+    let settled: Settled;
+    let found: number;
     try {
-      const found = await parser.result;
+      found = await parser.result;
       outcome = parser.lastFetch ?? null;
-      return found;
     } finally {
-      const started = this.pause.settle(ticket, settledAnswer(outcome));
-      if (started !== null) this.deps.console.log(`Pause > ${Math.round(started / 1000)} s`);
+      const answer = settledAnswer(outcome);
+      settled = this.pause.settle(ticket, answer);
+      if (settled.pauseMs !== null) {
+        this.deps.console.log(`Pause > ${Math.round(settled.pauseMs / 1000)} s`);
+        this.armPauseEnd();
+      }
+      if (ticket.probe && answer.kind === 'accepted') this.catchUp();
     }
+    return { found, siteWide: settled.siteWide };
+  }
+
+  /** Arms the check that probes the site once the pause in force is over. */
+  private armPauseEnd(): void {
+    if (this.pauseEndTimer !== null) this.deps.timers.clearTimeout(this.pauseEndTimer);
+    this.pauseEndTimer = null;
+    const remaining = this.pause.remainingMs();
+    if (remaining <= 0) return;
+    this.pauseEndTimer = this.deps.timers.setTimeout(
+      () => this.endOfPause(),
+      Math.min(remaining, LONGEST_TIMEOUT_MS),
+    );
+  }
+
+  private endOfPause(): void {
+    this.pauseEndTimer = null;
+    // A timer may fire a little before the monotonic clock says the pause is over.
+    if (this.pause.remainingMs() > 0) return this.armPauseEnd();
+    if (!this.isCurrent(this.generation)) {
+      // An init is filling the lists: probe once it is done.
+      this.pauseEndTimer = this.deps.timers.setTimeout(() => this.endOfPause(), CATCH_UP_GAP_MS);
+      return;
+    }
+    this.redraw();
+    const i = this.longestHeld();
+    if (i !== null) void this.checkNow(i);
+  }
+
+  /** Checks the next held-back watcher after the gap, then the one after, until none is left. */
+  private catchUp(): void {
+    if (this.catchUpTimer !== null) return;
+    this.catchUpTimer = this.deps.timers.setTimeout(() => {
+      this.catchUpTimer = null;
+      // A new pause ends in a probe of its own, and a successful one starts over here.
+      if (this.pause.remainingMs() > 0) return;
+      if (!this.isCurrent(this.generation)) return this.catchUp();
+      const i = this.longestHeld();
+      if (i !== null) void this.checkNow(i).then(() => this.catchUp());
+    }, CATCH_UP_GAP_MS);
+  }
+
+  /** The held-back watcher whose latest request went out longest ago, with no check under way. */
+  private longestHeld(): number | null {
+    let best: number | null = null;
+    let bestSent = Infinity;
+    for (let i = 0; i < this.parsers.length; i++) {
+      const watch = this.storedAt(i);
+      if (!watch || !this.held.has(watch) || this.underWay.has(watch)) continue;
+      const sent = this.sentAt.get(watch) ?? -Infinity;
+      if (best === null || sent < bestSent) [best, bestSent] = [i, sent];
+    }
+    return best;
+  }
+
+  /** Checks watcher i now instead of at its pending timer, which the check re-arms. */
+  private checkNow(i: number): Promise<void> {
+    const pending = this.timer[i];
+    if (pending !== undefined) this.deps.timers.clearTimeout(pending);
+    return this.check(i, this.generation).catch((error: unknown) => this.report(i, error));
+  }
+
+  /** Drops what is known of watchers no longer stored. */
+  private forgetDeleted(): void {
+    const stored: Watch[] = [];
+    for (let i = 0; i < this.count(); i++) {
+      const watch = this.storedAt(i);
+      if (watch) stored.push(watch);
+    }
+    const kept = new Set(stored);
+    for (const watch of this.held) if (!kept.has(watch)) this.held.delete(watch);
+    this.pause.retain(stored);
   }
 
   private async check(i: number, generation: number): Promise<void> {
@@ -259,6 +390,15 @@ export class Period {
     return this.deps.watches()?.count() ?? 0;
   }
 
+  /** The watcher at position i, or undefined when it cannot be had; for bookkeeping only. */
+  private storedAt(i: number): Watch | undefined {
+    try {
+      return this.deps.watches()?.at(i);
+    } catch {
+      return undefined;
+    }
+  }
+
   private watchAt(i: number): Watch {
     const watch = this.deps.watches()?.at(i);
     if (!watch) throw new Error(`No watcher at position ${i}.`);
@@ -271,10 +411,14 @@ export class Period {
   }
 }
 
-function settledAnswer(outcome: FetchOutcome | null) {
-  if (outcome?.kind === 'ok') return { kind: 'accepted' } as const;
-  if (outcome?.kind === 'refused' && isRateRefusal(outcome.status)) {
-    return { kind: 'refused', retryAfter: outcome.retryAfter } as const;
+function settledAnswer(outcome: FetchOutcome | null): SettledAnswer {
+  if (outcome?.kind === 'ok') return { kind: 'accepted' };
+  if (outcome?.kind === 'refused' && outcome.status === 429) {
+    return { kind: 'refused', retryAfter: outcome.retryAfter };
   }
-  return { kind: 'other' } as const;
+  if (outcome?.kind === 'refused' && outcome.status === 403) {
+    return { kind: 'forbidden', retryAfter: outcome.retryAfter };
+  }
+  const answered = outcome?.kind === 'refused' || outcome?.kind === 'unreadable';
+  return { kind: 'other', answered };
 }

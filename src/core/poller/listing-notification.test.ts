@@ -54,6 +54,17 @@ describe('makeListingNotification', () => {
     expect(makeListingNotification(0, 'a///b', ads).payload).toBe('0///a///b');
   });
 
+  it('names a watcher of any title length by its title cut to the bound', () => {
+    const shown = `${'Д'.repeat(199)}…`;
+    const n = makeListingNotification(0, 'Д'.repeat(1_000_000), ads);
+    expect([n.title, n.payload, n.channel.id, n.channel.name]).toEqual([
+      shown,
+      `0///${shown}`,
+      shown,
+      shown,
+    ]);
+  });
+
   it('refuses to name a listing when the parser holds none', () => {
     expect(() => makeListingNotification(1, 'x', [])).toThrow(/holds none/);
   });

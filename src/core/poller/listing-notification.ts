@@ -1,4 +1,5 @@
 import type { Ad } from '../../models/Ad';
+import { boundedWatchText } from '../../models/watch-text';
 import type { LocalNotification } from '../ports';
 
 /** Every notification shares this id, so a newer one replaces the one on screen. */
@@ -44,10 +45,12 @@ const NOTIFICATION_ICON = '@mipmap/launcher_icon';
  */
 export function makeListingNotification(
   position: number,
-  watchTitle: string,
+  storedTitle: string,
   ads: readonly Ad[],
   found = 1,
 ): LocalNotification {
+  // The record keeps its text; what the system lays out is cut.
+  const watchTitle = boundedWatchText(storedTitle);
   const first = ads[0];
   if (!first) throw new Error(`Watcher ${position} found listings but its parser holds none.`);
   return {

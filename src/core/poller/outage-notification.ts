@@ -41,6 +41,9 @@ export function failureReason(health: WatchHealth): string | null {
       return 'Не удалось разобрать ответ сайта';
     case 'paused':
       return 'Сайт ограничил запросы';
+    case 'bad-url':
+      // Not the site failing: the row says the address is unusable, and no check ever will be.
+      return null;
   }
 }
 

@@ -182,6 +182,29 @@ describe('SearchState', () => {
     expect(state.canCreate()).toBe(false);
   });
 
+  it('refuses a suggestion whose query piece holds a control character, and makes no watcher', () => {
+    const { state, lines } = makeState();
+    state.onPlace('621', 'Москва');
+    state.wordText = 'диван';
+    state.onWord('диван', null, suggestion(`${Q}\r\nX-Injected: 1`));
+    expect(state.suggestionRefused).toBe(true);
+    expect(state.canCreate()).toBe(false);
+    expect(lines.at(-1)).toBe('<redraw>');
+    state.onWord('диван', null, suggestion(Q));
+    expect(state.suggestionRefused).toBe(false);
+    expect(state.canCreate()).toBe(true);
+  });
+
+  it("takes a title and a place name in cut to the watcher's bound", () => {
+    const { state } = makeState();
+    state.onPlace('621', 'М'.repeat(5_000));
+    state.onWord('д'.repeat(200_000), null, suggestion(Q));
+    expect(state.newWatch()).toMatchObject({
+      title: `${'д'.repeat(199)}…`,
+      location: `${'М'.repeat(199)}…`,
+    });
+  });
+
   it('keeps the price pieces after the price inputs were hidden and shown again', () => {
     const { state } = makeState();
     state.onPlace('621', 'Москва');
@@ -245,6 +268,23 @@ describe('SearchState', () => {
     expect(state.canCreate()).toBe(false);
     state.onWord('диван', null, suggestion(Q));
     expect(state.canCreate()).toBe(true);
+  });
+
+  it('drops the chosen suggestion once the word text no longer reads as it', () => {
+    const { state } = makeState();
+    let redraws = 0;
+    state.onRedraw = () => (redraws += 1);
+    state.onPlace('621', 'Казань');
+    state.onWord('велосипед', null, suggestion(Q));
+    state.onWordText('велосипед');
+    expect(state.canCreate()).toBe(true);
+    redraws = 0;
+    state.onWordText('велосипе');
+    state.onWordText('диван');
+    expect(redraws).toBe(1);
+    expect(state.canCreate()).toBe(false);
+    expect(state.searchUrl).toBeNull();
+    expect(state.newWatch().title).toBe('');
   });
 
   it('makes a watcher checked every minute with nothing unread', () => {

@@ -1,8 +1,11 @@
 import type { Console } from '../ports';
 import { encodeQueryValue, siteEndpoints } from '../site/endpoints';
 import { DEFAULT_INTERVAL_S, Watch } from '../../models/Watch';
+import { boundedWatchText } from '../../models/watch-text';
+import { hasControlCharacter } from '../site/stored-url';
 import { suggestionQuery, variantKind } from './answers';
 import { idText, member, textForm, type Json, type JsonObject } from './json';
+import { isPriceRangeInverted } from './price-text';
 
 /** The listing-type picker: what it shows and the query piece of each entry. */
 export const TYPE_ENTRIES = ['Все', 'Частные', 'Компании'] as const;
@@ -53,6 +56,10 @@ export class SearchState {
   wordChosen = false;
   /** Counts the place choices, the same place chosen again included: each starts a new word field. */
   placeChoices = 0;
+  /** Whether the suggestion chosen last carried a query piece no URL may hold; nothing is made. */
+  suggestionRefused = false;
+  /** The chosen suggestion's text as the field shows it; its title may be cut shorter. */
+  private chosenText = '';
 
   onRedraw: () => void = () => {};
 
@@ -91,7 +98,7 @@ export class SearchState {
 
   /** A new place: its narrowing and the word typed for the old one no longer apply. */
   onPlace(id: string, name: string): void {
-    this.locationName = name;
+    this.locationName = boundedWatchText(name);
     this.locationId = id;
     this.metroPart = '';
     this.radiusPart = '';
@@ -99,7 +106,23 @@ export class SearchState {
     this.wordText = '';
     this.variant = null;
     this.wordChosen = false;
+    this.suggestionRefused = false;
     this.placeChoices += 1;
+    this.onRedraw();
+    this.makeUrl();
+  }
+
+  /**
+   * The word field's text as typed. Once it no longer reads as the chosen suggestion, that
+   * suggestion is dropped, so the screen saves only the search its fields show; the button
+   * then waits for a new choice.
+   */
+  onWordText(text: string): void {
+    this.wordText = text;
+    if (!this.wordChosen || text === this.chosenText) return;
+    this.wordChosen = false;
+    this.queryPart = '';
+    this.wordTitle = '';
     this.onRedraw();
     this.makeUrl();
   }
@@ -136,9 +159,21 @@ export class SearchState {
     this.makeUrl();
   }
 
+  /** A chosen suggestion; one whose query piece holds a control character is refused. */
   onWord(text: string, _category: string | null, item: Json): void {
-    this.wordTitle = text;
-    this.queryPart = suggestionQuery(item);
+    const query = suggestionQuery(item);
+    // A line break would end the request line, and URL parsers drop it silently: either way the
+    // watcher would never be fetched as stored.
+    this.suggestionRefused = hasControlCharacter(query);
+    if (this.suggestionRefused) {
+      this.console.log(`Suggestion refused > ${JSON.stringify(query)}`);
+      this.wordChosen = false;
+      this.onRedraw();
+      return;
+    }
+    this.chosenText = text;
+    this.wordTitle = boundedWatchText(text);
+    this.queryPart = query;
     this.wordChosen = this.queryPart !== '';
     this.onRedraw();
     this.makeUrl();
@@ -146,11 +181,20 @@ export class SearchState {
 
   /** Each bound as it now stands; null when its field is empty. */
   onPrice(min: bigint | null, max: bigint | null): void {
+    const wasInverted = this.isPriceInverted();
     this.priceMinText = min === null ? '' : min.toString();
     this.priceMinPart = min === null ? '' : `&pmin=${this.priceMinText}`;
     this.priceMaxText = max === null ? '' : max.toString();
     this.priceMaxPart = max === null ? '' : `&pmax=${this.priceMaxText}`;
+    // The button shows whether the range can be saved.
+    if (this.isPriceInverted() !== wasInverted) this.onRedraw();
     this.makeUrl();
+  }
+
+  /** Whether the lower price bound is above the upper one: such a search finds nothing. */
+  isPriceInverted(): boolean {
+    const bound = (text: string) => (text === '' ? null : BigInt(text));
+    return isPriceRangeInverted(bound(this.priceMinText), bound(this.priceMaxText));
   }
 
   /** What the screen shows at a redraw, in order. */
@@ -165,10 +209,17 @@ export class SearchState {
     return shown;
   }
 
-  /** Whether the pieces make a watcher: a suggestion chosen for this place, so a URL and a title. */
+  /**
+   * Whether the pieces make a watcher: a suggestion chosen for this place, so a URL and a
+   * title, and a price range that can hold a listing.
+   */
   canCreate(): boolean {
     return (
-      this.wordChosen && this.searchUrl !== null && this.searchUrl !== '' && this.wordTitle !== ''
+      this.wordChosen &&
+      this.searchUrl !== null &&
+      this.searchUrl !== '' &&
+      this.wordTitle !== '' &&
+      !this.isPriceInverted()
     );
   }
 

@@ -37,14 +37,17 @@ export function idText(value: Json | undefined): string | null {
   return null;
 }
 
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 /**
- * Decodes answer bytes as UTF-8 and parses them as JSON.
+ * Decodes answer bytes as UTF-8, strictly (a byte order mark is dropped), and parses them as
+ * JSON: the one reading of every answer of the site.
  * @throws an Error naming what was wrong: bytes that are not UTF-8, or text that is not JSON.
  */
 export function parseJsonBytes(body: Uint8Array): Json {
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    text = STRICT_UTF8.decode(body);
   } catch {
     throw new Error('The answer is not valid UTF-8.');
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundOf, parseInteger } from './price-bound';
+import { parseInteger } from './price-bound';
 
 describe('parseInteger', () => {
   it.each([
@@ -34,17 +34,5 @@ describe('parseInteger', () => {
     '١٢',
   ])('refuses %j', (text) => {
     expect(parseInteger(text)).toBeNull();
-  });
-});
-
-describe('boundOf', () => {
-  it.each([
-    ['', null],
-    ['150', 150n],
-    ['12.', undefined],
-    ['12.5', undefined],
-    ['1 000', undefined],
-  ])('gives %j the bound %s', (text, bound) => {
-    expect(boundOf(text)).toBe(bound);
   });
 });

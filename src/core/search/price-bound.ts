@@ -15,12 +15,3 @@ export function parseInteger(text: string): bigint | null {
   const value = sign === '-' ? -magnitude : magnitude;
   return value < MIN_INT64 || value > MAX_INT64 ? null : value;
 }
-
-/**
- * The bound a price field's new text gives: null (absent) for "", the integer for a text that
- * is one, and undefined for any other text, which is ignored: the bound stays as it was.
- */
-export function boundOf(text: string): bigint | null | undefined {
-  if (text === '') return null;
-  return parseInteger(text) ?? undefined;
-}

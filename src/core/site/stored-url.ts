@@ -2,13 +2,16 @@ import { wwwHost } from './host';
 
 /** Why a stored search URL is not fetched, by kind, so that each reader can word it its own way. */
 export type StoredUrlFault =
-  'backslash' | 'not-absolute' | 'not-https' | 'user-info' | 'other-host';
+  'control-character' | 'backslash' | 'not-absolute' | 'not-https' | 'user-info' | 'other-host';
 
 /**
  * The kind of fault that keeps a watcher's stored search URL from being fetched, or null when
  * it may be; `storedUrlProblem` says which rule that is.
  */
 export function storedUrlFault(url: string, host: string): StoredUrlFault | null {
+  // URL parsers drop tabs and line breaks silently, HTTP clients refuse them: either way the
+  // address sent would not be the one stored.
+  if (hasControlCharacter(url)) return 'control-character';
   // A backslash is read as a slash by URL parsers but kept by others: refuse the ambiguity.
   if (url.includes('\\')) return 'backslash';
   let parsed: URL;
@@ -34,6 +37,8 @@ export function storedUrlProblem(url: string, host: string): string | null {
   switch (storedUrlFault(url, host)) {
     case null:
       return null;
+    case 'control-character':
+      return `the watcher's URL holds a control character: ${JSON.stringify(url)}`;
     case 'backslash':
       return `the watcher's URL holds a backslash: ${url}`;
     case 'not-absolute':
@@ -45,4 +50,10 @@ export function storedUrlProblem(url: string, host: string): string | null {
     case 'other-host':
       return `the watcher's URL is not on ${wwwHost(host)}: ${url}`;
   }
+}
+
+/** Whether the text holds a C0 or C1 control character or DEL. */
+export function hasControlCharacter(text: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return /[\u0000-\u001f\u007f-\u009f]/.test(text);
 }

@@ -180,6 +180,33 @@ describe('Box', () => {
       for (const name of others) expect(fs.files.has(name)).toBe(true);
     });
 
+    it('keeps no more than 16 MiB of cut bytes in all, the newest copies first', async () => {
+      const MiB = 1024 * 1024;
+      const good = framesOf([0, exampleWatch()]);
+      const fs = new MemoryFileSystem({ files: {} });
+      const lines: string[] = [];
+      for (const [i, size] of [5, 5, 5, 20, 5, 5, 7].entries()) {
+        const file = new Uint8Array(good.length + size * MiB).fill(i + 1);
+        file.set(good);
+        fs.files.set('watch.vobe', file);
+        const { box, console } = await open(fs);
+        lines.push(...console.lines);
+        await box.close();
+      }
+      const kept = [...fs.files.entries()]
+        .filter(([name]) => name.startsWith(`${CUT}`))
+        .map(([, bytes]) => [bytes.length / MiB, bytes[0]])
+        .sort((a, b) => a[1]! - b[1]!);
+      // By size and recovery: the sixth and the seventh.
+      expect(kept).toEqual([
+        [5, 6],
+        [7, 7],
+      ]);
+      expect(lines).toContain(
+        `Kept the last ${16 * MiB} of the ${20 * MiB} cut bytes in "${CUT}-4".`,
+      );
+    });
+
     it('cuts a tail of zero bytes as damage', async () => {
       const good = framesOf([0, exampleWatch()]);
       const fs = new MemoryFileSystem({

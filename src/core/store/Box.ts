@@ -25,6 +25,11 @@ export interface BoxOptions {
 
 /** Copies of cut-off tails kept beside the data file; older ones are deleted. */
 export const KEPT_CUT_COPIES = 5;
+/**
+ * The most bytes all copies of cut-off tails hold together: older copies go first, and a tail
+ * longer than this alone keeps its last bytes, where the newest records were written.
+ */
+export const KEPT_CUT_BYTES = 16 * 1024 * 1024;
 
 const STORE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_KEY = 0xffffffff;
@@ -135,11 +140,12 @@ export class Box<T> {
 
   /**
    * Copies a tail about to be cut off to `<data file>.cut-<UTC time>`, never over an older copy,
-   * and deletes all but the newest copies. A copy that cannot be made (most likely on a full
-   * disk, which may also be what damaged the tail) does not keep the store from opening: the
-   * notice says so and why.
+   * and deletes all but the newest copies that fit the count and the byte bound together. A
+   * copy that cannot be made (most likely on a full disk, which may also be what damaged the
+   * tail) does not keep the store from opening: the notice says so and why.
    */
-  private async keepCutBytes(tail: Uint8Array, clock: Clock): Promise<void> {
+  private async keepCutBytes(whole: Uint8Array, clock: Clock): Promise<void> {
+    const tail = whole.subarray(Math.max(0, whole.length - KEPT_CUT_BYTES));
     const stamp = new Date(clock.now()).toISOString().replace(/[-:]|\.\d+/g, '');
     const base = `${this.dataFile}.cut-${stamp}`;
     let name = base;
@@ -156,15 +162,23 @@ export class Box<T> {
       );
       return;
     }
+    if (tail.length < whole.length) {
+      this.console.log(
+        `Kept the last ${tail.length} of the ${whole.length} cut bytes in "${name}".`,
+      );
+    }
     try {
-      await this.deleteOldCutCopies(name);
+      await this.deleteOldCutCopies(name, tail.length);
     } catch (error) {
       this.console.log(`Could not delete old copies of cut bytes: ${messageOf(error)}`);
     }
   }
 
-  /** Keeps `kept` and the newest others, by the time and number in their names. */
-  private async deleteOldCutCopies(kept: string): Promise<void> {
+  /**
+   * Keeps `kept` and the newest others, by the time and number in their names, as long as they
+   * are no more than `KEPT_CUT_COPIES` and hold no more than `KEPT_CUT_BYTES` together.
+   */
+  private async deleteOldCutCopies(kept: string, keptBytes: number): Promise<void> {
     const prefix = `${this.dataFile}.cut-`;
     const copies: { name: string; stamp: string; n: number }[] = [];
     for (const name of await this.fs.list()) {
@@ -173,7 +187,14 @@ export class Box<T> {
       if (match) copies.push({ name, stamp: match[1]!, n: Number(match[2] ?? 1) });
     }
     copies.sort((a, b) => (a.stamp === b.stamp ? b.n - a.n : a.stamp < b.stamp ? 1 : -1));
-    for (const old of copies.slice(KEPT_CUT_COPIES - 1)) await this.fs.delete(old.name);
+    let total = keptBytes;
+    let count = 1;
+    for (const copy of copies) {
+      total += await this.fs.size(copy.name);
+      // Once one copy is past a bound, every older one is too.
+      if (++count > KEPT_CUT_COPIES || total > KEPT_CUT_BYTES) total = Infinity;
+      if (total === Infinity) await this.fs.delete(copy.name);
+    }
   }
 
   /** Number of live records. */

@@ -144,6 +144,7 @@ const FIELD_KINDS: readonly (readonly [keyof FileWatcher, Kind, nullable: boolea
 const KIND_NAMES: Record<Kind, string> = { text: 'текст', integer: 'целое число' };
 
 const URL_FAULTS: Record<StoredUrlFault, string> = {
+  'control-character': 'в адресе управляющий символ',
   backslash: 'в адресе обратная косая черта',
   'not-absolute': 'адрес не полный',
   'not-https': 'адрес не https',
