@@ -18,7 +18,7 @@ import { SystemTimers } from '../src/adapters/web/SystemTimers';
 import { messageOf } from '../src/core/message-of';
 import { systemClock, type Http } from '../src/core/ports';
 import { readBuildConfig } from './build-config';
-import { parseHeadlessArgs, USAGE, UsageError } from './headless/args';
+import { parseHeadlessArgs, USAGE } from './headless/args';
 import { HeadlessRunner, StartRefused } from './headless/HeadlessRunner';
 import { UpstreamHttp } from './headless/UpstreamHttp';
 
