@@ -5,6 +5,10 @@ import { WorkerDecoder } from './WorkerDecoder';
 
 describeDecoder('WorkerDecoder', () => new WorkerDecoder());
 
+const blobWorker = (source: string) => new Worker(URL.createObjectURL(new Blob([source])));
+const realWorker = () =>
+  new Worker(new URL('./decoder.worker.ts', import.meta.url), { type: 'module' });
+
 const job = (body: Uint8Array) => ({
   body,
   lastTime: 0,
@@ -33,18 +37,37 @@ describe('WorkerDecoder in Chromium', () => {
 
   it('ends the jobs of a worker that dies as failures and starts a fresh one', async () => {
     let started = 0;
-    const decoder = new WorkerDecoder(() => {
-      started++;
-      if (started === 1) {
-        return new Worker(URL.createObjectURL(new Blob(['throw new Error("boom")'])));
-      }
-      return new Worker(new URL('./decoder.worker.ts', import.meta.url), { type: 'module' });
+    const decoder = new WorkerDecoder({
+      start: () => {
+        started++;
+        if (started === 1) return blobWorker('throw new Error("boom")');
+        return realWorker();
+      },
     });
     const first = await decoder.decode(job(answerBody(snippetHtml({ id: 1 }))));
     expect(first).toMatchObject({ failed: true, snippets: null });
     expect(first.reason).toContain('background worker');
     const second = await decoder.decode(job(answerBody(snippetHtml({ id: 2 }))));
     expect(second.ads).toHaveLength(1);
+    expect(started).toBe(2);
+  });
+
+  it('replaces a worker whose decoding never ends, and the next job runs on a fresh one', async () => {
+    let started = 0;
+    const decoder = new WorkerDecoder({
+      timeLimitMs: 300,
+      start: () => {
+        started++;
+        return started === 1 ? blobWorker('onmessage = () => { for (;;) {} }') : realWorker();
+      },
+    });
+    const [stuck, other] = await Promise.all([
+      decoder.decode(job(answerBody(snippetHtml({ id: 1 })))),
+      decoder.decode(job(answerBody(snippetHtml({ id: 2 })))),
+    ]);
+    expect(stuck).toMatchObject({ failed: true, snippets: null });
+    expect(stuck.reason).toContain('ran past 0.3 s');
+    expect(other.ads.map((ad) => ad.link)).toEqual(['https://classifieds.example/x/2']);
     expect(started).toBe(2);
   });
 });
