@@ -1,0 +1,68 @@
+/** A message to the worker: append `bytes` to the file, numbered by the sender. */
+export interface AppendRequest {
+  id: number;
+  handle: FileSystemFileHandle;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** The worker's answer to the request of the same number; `error` when the append failed. */
+export interface AppendReply {
+  id: number;
+  error?: { name: string; message: string };
+  /** The browser has no sync access handle here; the page writes another way. */
+  unsupported?: boolean;
+}
+
+/** Sync access handles are in the DOM typings of newer TypeScript only. */
+interface SyncAccessHandle {
+  getSize(): number;
+  write(bytes: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+type SyncHandleFile = FileSystemFileHandle & {
+  createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
+};
+
+// The project's type library is the window's; only these two members of the worker scope are used.
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<AppendRequest>) => void) | null;
+  postMessage(message: AppendReply): void;
+};
+
+/**
+ * Appends in place: only the new bytes reach the disk, where a writable stream copies the whole
+ * file to commit. A crash mid-write can leave part of a frame at the end, which the store cuts
+ * off as a damaged tail when it next opens.
+ */
+async function append({ handle, bytes }: AppendRequest): Promise<Omit<AppendReply, 'id'>> {
+  const file = handle as SyncHandleFile;
+  if (typeof file.createSyncAccessHandle !== 'function') return { unsupported: true };
+  const access = await file.createSyncAccessHandle();
+  try {
+    let at = access.getSize();
+    let rest = bytes;
+    while (rest.length > 0) {
+      const written = access.write(rest, { at });
+      if (written <= 0) throw new Error(`the disk took ${at} bytes and no more`);
+      at += written;
+      rest = rest.subarray(written);
+    }
+    access.flush();
+  } finally {
+    access.close();
+  }
+  return {};
+}
+
+scope.onmessage = (event) => {
+  const { id } = event.data;
+  append(event.data).then(
+    (reply) => scope.postMessage({ id, ...reply }),
+    (error: unknown) => {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      scope.postMessage({ id, error: { name: failure.name, message: failure.message } });
+    },
+  );
+};
