@@ -17,6 +17,14 @@ export interface CapacitorNotifierOptions {
   platform: 'android' | 'ios' | 'web';
   /** The plugin; tests hand in a stand-in. */
   plugin?: LocalNotificationsPlugin;
+  /** The browser's notification permission; null where it has no Notification API. */
+  webPermission?: () => NotificationPermission | null;
+}
+
+function browserPermission(): NotificationPermission | null {
+  const api = (globalThis as { Notification?: { permission?: NotificationPermission } })
+    .Notification;
+  return api?.permission ?? null;
 }
 
 /**
@@ -44,10 +52,12 @@ export class CapacitorNotifier implements Notifier {
   /** Channel creations asked for, by id; a failed one is forgotten so the next post retries. */
   private readonly channels = new Map<string, Promise<void>>();
   private loaded: Promise<void> | null = null;
+  private readonly webPermission: () => NotificationPermission | null;
 
   constructor(options: CapacitorNotifierOptions) {
     this.platform = options.platform;
     this.plugin = options.plugin ?? LocalNotifications;
+    this.webPermission = options.webPermission ?? browserPermission;
   }
 
   /**
@@ -94,6 +104,10 @@ export class CapacitorNotifier implements Notifier {
 
   async post(notification: LocalNotification): Promise<void> {
     await this.ready();
+    // Short of a granted permission, the plugin's web side tests for support by making an empty
+    // notification at every post, and the one it then makes would not show either.
+    const permission = this.platform === 'web' ? this.webPermission() : null;
+    if (permission !== null && permission !== 'granted') return;
     if (this.platform === 'android') await this.ensureChannel(notification.channel);
     await this.plugin.schedule({ notifications: [this.toSchema(notification)] });
   }
