@@ -70,4 +70,18 @@ describe('WorkerDecoder in Chromium', () => {
     expect(other.ads.map((ad) => ad.link)).toEqual(['https://classifieds.example/x/2']);
     expect(started).toBe(2);
   });
+
+  it('fetches in the worker through the origin given: no answer, or an answer and its scan', async () => {
+    const fetchJob = { url: 'https://www.classifieds.example/js/catalog?q=1', lastTime: 0 };
+    const job = { ...fetchJob, host: 'classifieds.example', now: Date.now() };
+    const nowhere = new WorkerDecoder({ fetchOrigin: 'http://127.0.0.1:1' });
+    expect(await nowhere.fetchAndDecode!(job)).toMatchObject({ kind: 'no-answer' });
+    // The test page's own server has no site proxy: it answers the proxy's path with a page.
+    const here = new WorkerDecoder({ fetchOrigin: location.origin });
+    expect(await here.fetchAndDecode!(job)).toMatchObject({
+      kind: 'answered',
+      status: 200,
+      scan: { ads: [], failed: true, snippets: null },
+    });
+  });
 });

@@ -17,7 +17,19 @@ class StandInWorker implements DecoderWorker {
   onmessageerror: ((event: MessageEvent) => void) | null = null;
   terminated = false;
 
-  postMessage({ id, job }: DecodeRequest): void {
+  postMessage(request: DecodeRequest): void {
+    if (!('job' in request)) {
+      // A fetch whose answer comes, with its status, and whose decoding never ends; or, for a
+      // URL that names no answer, a fetch that never ends.
+      const { id, fetchJob } = request;
+      if (fetchJob.url.includes('never')) return;
+      const decoding = { status: 200, retryAfter: null };
+      queueMicrotask(() =>
+        this.onmessage?.({ data: { id, decoding } } as MessageEvent<DecodeReply>),
+      );
+      return;
+    }
+    const { id, job } = request;
     if (new TextDecoder().decode(job.body).includes('stuck')) return;
     const result = packScan(decodeAnswer(job));
     queueMicrotask(() => {
@@ -30,11 +42,12 @@ class StandInWorker implements DecoderWorker {
   }
 }
 
-function setUp(maxWorkers?: number) {
+function setUp(maxWorkers?: number, fetchOrigin?: string) {
   const workers: StandInWorker[] = [];
   const decoder = new WorkerDecoder({
     timeLimitMs: 10_000,
     maxWorkers,
+    fetchOrigin,
     start: () => {
       const worker = new StandInWorker();
       workers.push(worker);
@@ -111,6 +124,41 @@ describe('WorkerDecoder time limit', () => {
     expect(await found).toBe(0);
     expect(parser.lastFetch).toMatchObject({ kind: 'unreadable' });
     expect(lines).toContain('Error parse');
+  });
+});
+
+describe('WorkerDecoder fetch jobs', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const fetchJob = (url: string) => ({ url, lastTime: 0, host: HOST, now: 0 });
+
+  it('times the decoding from when the answer came, and keeps its status', async () => {
+    const { decoder } = setUp(undefined, 'http://127.0.0.1:1');
+    let fetched: unknown = null;
+    void decoder.fetchAndDecode!(fetchJob('https://www.classifieds.example/a')).then(
+      (result) => (fetched = result),
+    );
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(fetched).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetched).toMatchObject({ kind: 'answered', status: 200, scan: { failed: true } });
+  });
+
+  it('ends a fetch that never says its answer came as no answer, past the fetch time limit', async () => {
+    const { decoder } = setUp(undefined, 'http://127.0.0.1:1');
+    let fetched: unknown = null;
+    void decoder.fetchAndDecode!(fetchJob('https://www.classifieds.example/never')).then(
+      (result) => (fetched = result),
+    );
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fetched).toBeNull();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(fetched).toMatchObject({ kind: 'no-answer' });
+  });
+
+  it('offers no fetch jobs without an origin to fetch through', () => {
+    expect(setUp().decoder.fetchAndDecode).toBeUndefined();
   });
 });
 

@@ -1,5 +1,13 @@
-import type { DecodeJob, Decoder, ScanResult, Timers } from '../../core/ports';
-import type { DecodeReply, DecodeRequest } from './decoder.worker';
+import {
+  HTTP_TIME_LIMIT_MS,
+  type DecodeJob,
+  type Decoder,
+  type FetchedScan,
+  type FetchScanJob,
+  type ScanResult,
+  type Timers,
+} from '../../core/ports';
+import type { DecodeReply, DecodeRequest, PackedFetched } from './decoder.worker';
 import { unpackScan } from './scan-wire';
 import { messageOf } from '../../core/message-of';
 import { SystemTimers } from './SystemTimers';
@@ -12,6 +20,9 @@ export const DECODING_TIME_LIMIT_MS = 10_000;
 
 /** Enough for every watcher's check to go on while a few answers are stuck in their limit. */
 const MAX_WORKERS = 4;
+
+/** A fetch job's worker is given up on past this, should it never say the answer came. */
+const FETCH_BACKSTOP_MS = HTTP_TIME_LIMIT_MS + 5_000;
 
 /** The part of a Web Worker the decoder uses, so tests can stand in for one. */
 export interface DecoderWorker {
@@ -28,6 +39,12 @@ export interface WorkerDecoderOptions {
   timeLimitMs?: number;
   timers?: Timers;
   maxWorkers?: number;
+  /**
+   * The origin whose site proxy the worker fetches through; given, the decoder offers
+   * `fetchAndDecode`, so an answer's bytes never pass the page's thread. Phones leave it out:
+   * their HTTP is native and answers on the page's thread.
+   */
+  fetchOrigin?: string;
 }
 
 function startWorker(): DecoderWorker {
@@ -37,8 +54,11 @@ function startWorker(): DecoderWorker {
 interface Job {
   id: number;
   request: DecodeRequest;
-  transfer: ArrayBuffer;
-  resolve: (result: ScanResult) => void;
+  transfer: Transferable[];
+  /** Set once a fetch job's answer came and its decoding began. */
+  answered: { status: number; retryAfter: string | null } | null;
+  settle(reply: DecodeReply): boolean;
+  fail(error: unknown): void;
 }
 
 interface Slot {
@@ -63,12 +83,15 @@ export class WorkerDecoder implements Decoder {
   private readonly _timeLimitMs: number;
   private readonly _timers: Timers;
   private readonly _maxWorkers: number;
+  readonly fetchAndDecode?: (job: FetchScanJob) => Promise<FetchedScan>;
 
   constructor(options: WorkerDecoderOptions = {}) {
     this._start = options.start ?? startWorker;
     this._timeLimitMs = options.timeLimitMs ?? DECODING_TIME_LIMIT_MS;
     this._timers = options.timers ?? new SystemTimers();
     this._maxWorkers = Math.max(1, options.maxWorkers ?? MAX_WORKERS);
+    const origin = options.fetchOrigin;
+    if (origin !== undefined) this.fetchAndDecode = (job) => this._fetchAndDecode(job, origin);
   }
 
   decode(job: DecodeJob): Promise<ScanResult> {
@@ -82,8 +105,45 @@ export class WorkerDecoder implements Decoder {
       body.byteLength === body.buffer.byteLength;
     const bytes = whole ? body : body.slice();
     return new Promise((resolve) => {
-      const request: DecodeRequest = { id, job: { ...job, body: bytes } };
-      this._waiting.push({ id, request, transfer: bytes.buffer as ArrayBuffer, resolve });
+      this._waiting.push({
+        id,
+        request: { id, job: { ...job, body: bytes } },
+        transfer: [bytes.buffer as ArrayBuffer],
+        answered: null,
+        settle: (reply) => {
+          if (!('result' in reply)) return false;
+          resolve(unpackScan(reply.result));
+          return true;
+        },
+        fail: (error) => resolve(workerFailure(error)),
+      });
+      this._dispatch();
+    });
+  }
+
+  private _fetchAndDecode(job: FetchScanJob, origin: string): Promise<FetchedScan> {
+    const id = this._nextId++;
+    return new Promise((resolve) => {
+      const entry: Job = {
+        id,
+        request: { id, fetchJob: job, origin },
+        transfer: [],
+        answered: null,
+        settle: (reply) => {
+          if (!('fetched' in reply)) return false;
+          resolve(unpackFetched(reply.fetched));
+          return true;
+        },
+        fail: (error) => {
+          const { answered } = entry;
+          if (answered === null) {
+            resolve({ kind: 'no-answer', reason: workerFailure(error).reason ?? '' });
+          } else {
+            resolve({ kind: 'answered', ...answered, scan: workerFailure(error) });
+          }
+        },
+      };
+      this._waiting.push(entry);
       this._dispatch();
     });
   }
@@ -91,8 +151,8 @@ export class WorkerDecoder implements Decoder {
   /** Stops every worker; jobs running or waiting end as failures. */
   terminate(): void {
     const error = new Error('the worker was stopped');
-    for (const slot of this._slots.splice(0)) this._end(slot, workerFailure(error));
-    for (const job of this._waiting.splice(0)) job.resolve(workerFailure(error));
+    for (const slot of this._slots.splice(0)) this._end(slot, error);
+    for (const job of this._waiting.splice(0)) job.fail(error);
   }
 
   private _dispatch(): void {
@@ -102,16 +162,23 @@ export class WorkerDecoder implements Decoder {
       const job = this._waiting.shift()!;
       slot.job = job;
       try {
-        slot.worker.postMessage(job.request, [job.transfer]);
+        slot.worker.postMessage(job.request, job.transfer);
       } catch (error) {
-        this._drop(slot, workerFailure(error));
+        this._drop(slot, error);
         continue;
       }
-      slot.limit = this._timers.setTimeout(() => {
-        const seconds = this._timeLimitMs / 1000;
-        this._drop(slot, workerFailure(new Error(`the decoding ran past ${seconds} s`)));
-      }, this._timeLimitMs);
+      // A fetch job's decoding is timed from when its answer came; until then only a backstop
+      // runs, the fetch having its own time limit.
+      if ('fetchJob' in job.request) this._arm(slot, FETCH_BACKSTOP_MS, 'the fetch');
+      else this._arm(slot, this._timeLimitMs, 'the decoding');
     }
+  }
+
+  private _arm(slot: Slot, ms: number, what: string): void {
+    this._clearLimit(slot);
+    slot.limit = this._timers.setTimeout(() => {
+      this._drop(slot, new Error(`${what} ran past ${ms / 1000} s`));
+    }, ms);
   }
 
   private _idleSlot(): Slot | null {
@@ -123,7 +190,7 @@ export class WorkerDecoder implements Decoder {
       worker = this._start();
     } catch (error) {
       // No worker can start: every waiting job fails now rather than waiting for ever.
-      for (const job of this._waiting.splice(0)) job.resolve(workerFailure(error));
+      for (const job of this._waiting.splice(0)) job.fail(error);
       return null;
     }
     const slot: Slot = { worker, job: null, limit: null };
@@ -132,10 +199,9 @@ export class WorkerDecoder implements Decoder {
     // fresh one.
     worker.onerror = (event) => {
       event.preventDefault();
-      this._drop(slot, workerFailure(new Error(event.message || 'the worker failed')));
+      this._drop(slot, new Error(event.message || 'the worker failed'));
     };
-    worker.onmessageerror = () =>
-      this._drop(slot, workerFailure(new Error('unreadable worker reply')));
+    worker.onmessageerror = () => this._drop(slot, new Error('unreadable worker reply'));
     this._slots.push(slot);
     return slot;
   }
@@ -143,20 +209,25 @@ export class WorkerDecoder implements Decoder {
   private _finish(slot: Slot, reply: DecodeReply): void {
     const job = slot.job;
     if (job === null || job.id !== reply.id) return;
+    if ('decoding' in reply) {
+      job.answered = reply.decoding;
+      this._arm(slot, this._timeLimitMs, 'the decoding');
+      return;
+    }
+    if (!job.settle(reply)) return;
     this._clearLimit(slot);
     slot.job = null;
-    job.resolve(unpackScan(reply.result));
     this._dispatch();
   }
 
-  private _drop(slot: Slot, result: ScanResult): void {
+  private _drop(slot: Slot, error: unknown): void {
     const at = this._slots.indexOf(slot);
     if (at >= 0) this._slots.splice(at, 1);
-    this._end(slot, result);
+    this._end(slot, error);
     this._dispatch();
   }
 
-  private _end(slot: Slot, result: ScanResult): void {
+  private _end(slot: Slot, error: unknown): void {
     this._clearLimit(slot);
     slot.worker.onmessage = null;
     slot.worker.onerror = null;
@@ -164,13 +235,19 @@ export class WorkerDecoder implements Decoder {
     slot.worker.terminate();
     const job = slot.job;
     slot.job = null;
-    job?.resolve(result);
+    job?.fail(error);
   }
 
   private _clearLimit(slot: Slot): void {
     if (slot.limit !== null) this._timers.clearTimeout(slot.limit);
     slot.limit = null;
   }
+}
+
+function unpackFetched(fetched: PackedFetched): FetchedScan {
+  if (fetched.kind === 'no-answer') return fetched;
+  const scan = fetched.scan === null ? null : unpackScan(fetched.scan);
+  return { ...fetched, scan };
 }
 
 function workerFailure(error: unknown): ScanResult {
