@@ -17,7 +17,6 @@ export interface AppendReply {
 interface SyncAccessHandle {
   getSize(): number;
   write(bytes: Uint8Array, options: { at: number }): number;
-  flush(): void;
   close(): void;
 }
 
@@ -33,7 +32,9 @@ const scope = self as unknown as {
 
 /**
  * Appends in place: only the new bytes reach the disk, where a writable stream copies the whole
- * file to commit. A crash mid-write can leave part of a frame at the end, which the store cuts
+ * file to commit. No flush: forcing each frame to the device would write its disk page again at
+ * every check, and a writable stream commits without one too; the system writes the pages back
+ * in its own time. A crash mid-write can leave part of a frame at the end, which the store cuts
  * off as a damaged tail when it next opens.
  */
 async function append({ handle, bytes }: AppendRequest): Promise<Omit<AppendReply, 'id'>> {
@@ -49,7 +50,6 @@ async function append({ handle, bytes }: AppendRequest): Promise<Omit<AppendRepl
       at += written;
       rest = rest.subarray(written);
     }
-    access.flush();
   } finally {
     access.close();
   }
