@@ -22,6 +22,7 @@ const WATCHERS = 20;
 const INTERVAL_S = 15;
 /** Every watcher has had its first check (which takes its whole page) by then. */
 const WARM_UP_MS = 22_000;
+/** BENCH_APP_WINDOW_MS and BENCH_SIM_RATE (listings a minute) change the run, to look closer. */
 const WINDOW_MS = Number(process.env.BENCH_APP_WINDOW_MS ?? 60_000);
 const SITE = 'classifieds.example';
 const NODE_FETCHES = 20;
@@ -100,7 +101,10 @@ const catalogUrl = (n: number) =>
 async function measure(): Promise<RunningAppFigures> {
   const cleanUp: Array<() => Promise<unknown> | void> = [];
   try {
-    const sim = await startSiteSim({ compress: true, ratePerMinute: 2 });
+    const sim = await startSiteSim({
+      compress: true,
+      ratePerMinute: Number(process.env.BENCH_SIM_RATE ?? 2),
+    });
     cleanUp.push(() => sim.close());
     const link = await countingLink(sim.port);
     cleanUp.push(() => link.close());
@@ -181,7 +185,7 @@ async function measure(): Promise<RunningAppFigures> {
     const window = lines.slice(start.line, end.line);
     const checks = window.filter((l) => l.startsWith('Unread > ')).length;
     const writeBacks = window.filter((l) => /^Unread > [1-9]/.test(l)).length;
-    if (checks === 0 || writeBacks === 0) throw new Error(`the app made ${checks} checks`);
+    if (checks === 0) throw new Error(`the app made ${checks} checks`);
     const figures: RunningAppFigures = {
       checks,
       writeBacks,
