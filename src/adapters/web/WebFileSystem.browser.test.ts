@@ -72,14 +72,21 @@ describe('InPlaceAppender in Chromium', () => {
       await fs.append('a.bin', Uint8Array.of(1, 2));
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(path[0]!);
       const handle = await (await dir.getDirectoryHandle(path[1]!)).getFileHandle('a.bin');
-      expect(await new InPlaceAppender().append(handle, Uint8Array.of(3, 4))).toBe(true);
+      const appender = new InPlaceAppender();
+      expect(await appender.append(handle, Uint8Array.of(3, 4))).toBe(true);
       expect(await fs.read('a.bin')).toEqual(Uint8Array.of(1, 2, 3, 4));
+      // Two at once: the second waits for the first's handle instead of being refused.
+      await Promise.all([
+        appender.append(handle, Uint8Array.of(5)),
+        appender.append(handle, Uint8Array.of(6)),
+      ]);
+      expect(await fs.read('a.bin')).toEqual(Uint8Array.of(1, 2, 3, 4, 5, 6));
 
       const broken = new InPlaceAppender(
         () => new Worker(URL.createObjectURL(new Blob(['throw new Error("no")']))),
       );
-      expect(await broken.append(handle, Uint8Array.of(5))).toBe(false);
-      expect(await fs.read('a.bin')).toEqual(Uint8Array.of(1, 2, 3, 4));
+      expect(await broken.append(handle, Uint8Array.of(7))).toBe(false);
+      expect(await fs.read('a.bin')).toEqual(Uint8Array.of(1, 2, 3, 4, 5, 6));
     } finally {
       await removeFolder(path);
     }

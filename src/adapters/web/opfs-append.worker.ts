@@ -56,9 +56,15 @@ async function append({ handle, bytes }: AppendRequest): Promise<Omit<AppendRepl
   return {};
 }
 
+// One append at a time: a file has one sync access handle at most, so a second append to it
+// while the first holds its handle would be refused.
+let queue: Promise<unknown> = Promise.resolve();
+
 scope.onmessage = (event) => {
   const { id } = event.data;
-  append(event.data).then(
+  const run = queue.then(() => append(event.data));
+  queue = run.catch(() => undefined);
+  run.then(
     (reply) => scope.postMessage({ id, ...reply }),
     (error: unknown) => {
       const failure = error instanceof Error ? error : new Error(String(error));
