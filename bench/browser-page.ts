@@ -46,7 +46,7 @@ function built(root: string): Promise<string> {
  */
 export async function openBenchPage(
   root: string,
-  options: BrowserContextOptions = {},
+  options: BrowserContextOptions & { profileOnDisk?: boolean } = {},
   prepare?: (page: Page) => void,
 ): Promise<BenchPage> {
   const cleanUp: Array<() => Promise<unknown> | void> = [];
@@ -63,17 +63,24 @@ export async function openBenchPage(
       preview: { port: 0, host: '127.0.0.1', strictPort: false },
     });
     cleanUp.push(() => server.close());
-    const browser = await chromium.launch({
-      executablePath: await findChromium(),
-      args: CHROMIUM_ARGS,
-      headless: true,
-    });
-    cleanUp.push(() => browser.close());
+    const { profileOnDisk, ...contextOptions } = options;
+    const launch = { executablePath: await findChromium(), args: CHROMIUM_ARGS, headless: true };
+    let context;
+    if (profileOnDisk) {
+      // A profile of its own on the disk: a fresh context keeps its storage in memory.
+      const profile = mkdtempSync(resolve(tmpdir(), 'lumopad-bench-profile-'));
+      cleanUp.push(() => rmSync(profile, { recursive: true, force: true }));
+      context = await chromium.launchPersistentContext(profile, { ...launch, ...contextOptions });
+      cleanUp.push(() => context!.close());
+    } else {
+      const browser = await chromium.launch(launch);
+      cleanUp.push(() => browser.close());
+      context = await browser.newContext(contextOptions);
+    }
     const address = server.httpServer.address();
     if (!address || typeof address === 'string') throw new Error('Preview server has no port.');
     // Storage APIs (OPFS, Web Locks) need a secure context: localhost counts as one.
     const origin = `http://localhost:${address.port}`;
-    const context = await browser.newContext(options);
     const page = await context.newPage();
     prepare?.(page);
     await page.goto(`${origin}/`);

@@ -6,7 +6,6 @@ export const GOALS = {
   'listings.pipeline-vs-floor': 1.05,
   'listings.worst-page-vs-floor': 1.2,
   'listings.pipeline-vs-cheerio': 0.5,
-  'listings.page-thread-share': 0.05,
   'home.redraw-1000-vs-10': 3,
   'ads.redraw-1000-vs-50': 1.5,
   'ads.first-rows-1000-vs-50': 1.5,
@@ -16,6 +15,10 @@ export const GOALS = {
   'store.open-vs-crc32': 3,
   'store.writeback-vs-append': 1.5,
   'store.compaction-bridge-vs-file': 2,
+  'store.web-bytes-per-writeback-vs-record': 2,
+  'check.page-vs-floor': 0.1,
+  'check.cpu-vs-floor': 0.8,
+  'net.upstream-bytes-vs-gzip': 1.1,
   'bundle.first-screen-gzip-vs-250kb': 1,
 } as const;
 

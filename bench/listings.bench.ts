@@ -3,15 +3,12 @@
  * UTF-8 decoding, the JSON around the page and parse5's parse of the page) and against a typical
  * scraper of the same fields (the same decoding, then cheerio's load and selector queries), on a
  * realistic 50-snippet answer of the site simulator; and the same answer with markup that
- * leaves the plain course near its end, against its own floor. Each workload runs on its own thread, as
- * the scan does in the app; the threads take turns, one round at a time. Then, in Chromium, the
- * share of a fetch's work that stays on the page's thread while the worker decodes.
+ * leaves the plain course near its end, against its own floor. Each workload runs on its own
+ * thread, as the scan does in the app; the threads take turns, one round at a time. What a
+ * check costs the running app is `check.bench.ts`'s.
  */
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { Worker } from 'node:worker_threads';
-import { openBenchPage } from './browser-page';
 import {
   answerHtml,
   benchPage,
@@ -95,84 +92,6 @@ function shuffled(n: number, random: () => number): number[] {
   return order;
 }
 
-const here = dirname(fileURLToPath(import.meta.url));
-const FETCHES_PER_ROUND = 20;
-/** Single rounds read up to twice the usual share; this many keep a slow one from moving the median. */
-const BROWSER_ROUNDS = 15;
-const BROWSER_WARM_UP = 2;
-
-/**
- * The page thread's busy time during fetches through the worker (Chrome's own task accounting,
- * which leaves workers out), against that time plus the decoding the worker did, measured on
- * the page thread with the same answers.
- */
-async function mainThreadShare(body: Uint8Array): Promise<number> {
-  const { page, close } = await openBenchPage(join(here, 'listings-page'));
-  try {
-    await page.waitForFunction(() => 'listingsBench' in window);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const taskSeconds = async () => {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
-    };
-    const bytes = [...body];
-    /**
-     * The page's busy time for the same hand-overs to a worker that reads nothing and answers
-     * after as long as each decoding took in the last round (`decodingMs` is that round's
-     * total): what the messages themselves cost the page.
-     */
-    const standIn = async (decodingMs: number) => {
-      await page.evaluate(([b, n]) => window.listingsBench.prepare(b, n), [
-        bytes,
-        2 * FETCHES_PER_ROUND,
-      ] as const);
-      const before = await taskSeconds();
-      await page.evaluate(([n, ms]) => window.listingsBench.standIn(n, ms), [
-        FETCHES_PER_ROUND,
-        decodingMs / FETCHES_PER_ROUND,
-      ] as const);
-      return ((await taskSeconds()) - before) * 1000;
-    };
-    let lastWorkerMs = 0;
-    const shares: number[] = [];
-    const standInShares: number[] = [];
-    for (let round = 0; round < BROWSER_WARM_UP + BROWSER_ROUNDS; round++) {
-      await page.evaluate(([b, n]) => window.listingsBench.prepare(b, n), [
-        bytes,
-        2 * FETCHES_PER_ROUND,
-      ] as const);
-      const before = await taskSeconds();
-      const taken = await page.evaluate((n) => window.listingsBench.fetch(n), FETCHES_PER_ROUND);
-      const pageMs = ((await taskSeconds()) - before) * 1000;
-      if (taken === 0) throw new Error('the browser fetches took no listings');
-      const standInMs = process.env.BENCH_DEBUG ? await standIn(lastWorkerMs) : NaN;
-      const workerMs = await page.evaluate(
-        (n) => window.listingsBench.decodeHere(n),
-        FETCHES_PER_ROUND,
-      );
-      if (process.env.BENCH_DEBUG) {
-        const perFetch = (ms: number) => `${((ms * 1000) / FETCHES_PER_ROUND).toFixed(0)} µs`;
-        console.error(
-          `page-thread round ${round}: page ${perFetch(pageMs)}, decoding ${perFetch(workerMs)},`,
-          `page with a worker that reads nothing ${perFetch(standInMs)}, per fetch`,
-        );
-      }
-      lastWorkerMs = workerMs;
-      if (round < BROWSER_WARM_UP) continue;
-      shares.push(pageMs / (pageMs + workerMs));
-      standInShares.push(standInMs / (standInMs + workerMs));
-    }
-    if (process.env.BENCH_DEBUG) {
-      const share = median(standInShares).toFixed(3);
-      console.error(`page-thread share with a worker that reads nothing: ${share}`);
-    }
-    return median(shares);
-  } finally {
-    await close();
-  }
-}
-
 export async function run(): Promise<Measured[]> {
   // The same page, checked here once: the scraper sees all 50 snippets, the scan takes every
   // listing the simulator did not mean to be skipped.
@@ -233,11 +152,9 @@ export async function run(): Promise<Measured[]> {
   } finally {
     await Promise.all(workers.map((w) => w.stop()));
   }
-  const share = await mainThreadShare(body);
   return [
     { name: 'listings.pipeline-vs-floor', ratio: median(vsFloor) },
     { name: 'listings.worst-page-vs-floor', ratio: median(worstVsFloor) },
     { name: 'listings.pipeline-vs-cheerio', ratio: median(vsCheerio) },
-    { name: 'listings.page-thread-share', ratio: share },
   ];
 }

@@ -25,6 +25,8 @@ import { TypeRegistry } from '../src/core/store/TypeRegistry';
 import { Watch } from '../src/models/Watch';
 import { WatchAdapter } from '../src/models/WatchAdapter';
 import type { Measured } from './lines';
+import { openBenchPage } from './browser-page';
+import { diskBytes } from './process-io';
 
 const RECORDS = 10_000;
 const OBSOLETE = 60;
@@ -190,6 +192,56 @@ async function compactionBridgeVsFile(): Promise<number> {
   }
 }
 
+/** A watcher's frame as a write-back appends it, and a store of 20 watchers and their history. */
+const WEB_FRAME_BYTES = 220;
+const WEB_STORE_BYTES = 17_000;
+const WEB_APPENDS = 200;
+
+/**
+ * Bytes the browser's processes put on the disk per append of a frame to the documents folder,
+ * in Chromium with its profile on the disk, against the frame's size. With BENCH_DEBUG, the same
+ * through a writable stream, which copies the whole file.
+ */
+async function webBytesVsRecord(): Promise<number> {
+  const { page, close } = await openBenchPage(join(import.meta.dirname, 'store-page'), {
+    profileOnDisk: true,
+  });
+  try {
+    await page.waitForFunction(() => 'storeBench' in window);
+    const appended = async (inPlace: boolean, count: number) => {
+      const name = inPlace ? 'in-place.vobe' : 'streamed.vobe';
+      await page.evaluate(([n, size]) => window.storeBench.seed(n, size), [
+        name,
+        WEB_STORE_BYTES,
+      ] as const);
+      await page.evaluate(([n, c, size, here]) => window.storeBench.append(n, c, size, here), [
+        name,
+        10,
+        WEB_FRAME_BYTES,
+        inPlace,
+      ] as const);
+      const before = diskBytes();
+      await page.evaluate(([n, c, size, here]) => window.storeBench.append(n, c, size, here), [
+        name,
+        count,
+        WEB_FRAME_BYTES,
+        inPlace,
+      ] as const);
+      return (diskBytes() - before) / count;
+    };
+    const inPlace = await appended(true, WEB_APPENDS);
+    if (process.env.BENCH_DEBUG) {
+      const streamed = await appended(false, WEB_APPENDS / 4);
+      console.error(
+        `web store: ${inPlace.toFixed(0)} B in place, ${streamed.toFixed(0)} B streamed, per append`,
+      );
+    }
+    return inPlace / WEB_FRAME_BYTES;
+  } finally {
+    await close();
+  }
+}
+
 export async function run(): Promise<Measured[]> {
   const dir = await mkdtemp(join(tmpdir(), 'lumopad-bench-'));
   try {
@@ -199,6 +251,7 @@ export async function run(): Promise<Measured[]> {
       { name: 'store.open-vs-crc32', ratio: open },
       { name: 'store.writeback-vs-append', ratio: write },
       { name: 'store.compaction-bridge-vs-file', ratio: await compactionBridgeVsFile() },
+      { name: 'store.web-bytes-per-writeback-vs-record', ratio: await webBytesVsRecord() },
     ];
   } finally {
     await rm(dir, { recursive: true, force: true });

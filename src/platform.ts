@@ -78,7 +78,9 @@ export async function loadPlatform(): Promise<Platform> {
     clock: systemClock,
     monotonic: systemMonotonicClock,
     timers: new SystemTimers(),
-    decoder: new WorkerDecoder(),
+    // In the browser the worker fetches the catalog itself through the site proxy, so an
+    // answer's bytes never pass the page's thread; a phone's native HTTP answers on the page.
+    decoder: new WorkerDecoder(name === 'web' ? { fetchOrigin: globalThis.location.origin } : {}),
     wakeLock: new CapacitorWakeLock({ console }),
     // The plugin has a web side: one adapter serves every platform, with channels on Android.
     notifier: new CapacitorNotifier({ platform: name }),

@@ -125,7 +125,11 @@ export async function chooseSiteUpstream(
   if (env.SITE_HOST?.trim() && !isPlaceholderSiteHost(siteHost)) {
     return { description: `Site requests go to the real site, ${siteHost}.` };
   }
-  const sim = await startSiteSim({ port: portFromEnv('SIM_PORT', 0, env), siteHost });
+  const sim = await startSiteSim({
+    port: portFromEnv('SIM_PORT', 0, env),
+    siteHost,
+    compress: env.SIM_COMPRESS?.trim() === '1',
+  });
   return {
     upstream: sim.origin,
     sim,

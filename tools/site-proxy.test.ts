@@ -6,6 +6,7 @@ import {
   type Server,
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP_BODY_LIMIT_BYTES } from '../src/core/ports.ts';
 import { siteProxy, type SiteProxyOptions } from './site-proxy.ts';
@@ -18,6 +19,8 @@ interface Seen {
   url: string;
   headers: IncomingHttpHeaders;
 }
+
+const GZIPPED_TEXT = JSON.stringify({ catalog: { blocks: ['<div>объявление</div>'.repeat(200)] } });
 
 /** Stands in for the site: records what reaches it and answers by path. */
 function startUpstream() {
@@ -42,6 +45,15 @@ function startUpstream() {
           'content-security-policy': "default-src *; script-src 'unsafe-inline'",
         });
         res.end('<script>opener.location = "https://evil.example/"</script>');
+        return;
+      case '/gzipped':
+        if (/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+          res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+          res.end(gzipSync(GZIPPED_TEXT));
+        } else {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(GZIPPED_TEXT);
+        }
         return;
       case '/sized':
         res.writeHead(200, { 'content-length': size });
@@ -229,6 +241,30 @@ describe('the site proxy answers', () => {
     expect(answer.headers.location).toBeUndefined();
     expect(answer.headers['set-cookie']).toBeUndefined();
     expect(upstream.seen.map((s) => s.url)).toEqual(['/moved']);
+  });
+
+  it('an answer compressed on both links: gzip asked of upstream, and gzip to a page that accepts it', async () => {
+    const roomy = await startProxy({ answerLimitBytes: undefined });
+    const [hostname, port] = roomy.split(':');
+    const get = (headers: OutgoingHttpHeaders) =>
+      new Promise<{ headers: IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+        const req = request({ hostname, port, path: `${www}/gzipped`, headers });
+        req.on('response', (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const zipped = await get({ 'accept-encoding': 'gzip, deflate, br' });
+    expect(upstream.seen[0]?.headers['accept-encoding']).toMatch(/\bgzip\b/);
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.bytes.length).toBeLessThan(GZIPPED_TEXT.length / 5);
+    expect(gunzipSync(zipped.bytes).toString('utf8')).toBe(GZIPPED_TEXT);
+    const plain = await get({ 'accept-encoding': 'identity' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.bytes.toString('utf8')).toBe(GZIPPED_TEXT);
   });
 
   it('an answer up to the size limit whole', async () => {

@@ -1,8 +1,11 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { AnswerTooLargeError, readLimited } from '../src/adapters/read-limited.ts';
 import { HTTP_BODY_LIMIT_BYTES } from '../src/core/ports.ts';
 import { isSiteHost } from '../src/core/site/host.ts';
 import { readSiteProxyPath, SITE_PROXY_PREFIX } from '../src/core/site/proxy-path.ts';
+import { acceptsGzip } from './accepts-gzip.ts';
 
 /**
  * The browser build reaches the site through its serving origin (`src/core/site/proxy-path.ts`
@@ -15,6 +18,8 @@ import { readSiteProxyPath, SITE_PROXY_PREFIX } from '../src/core/site/proxy-pat
  * - no cookie, credential or other request header but the body's type goes upstream, and no
  *   answer header but the type comes back; redirects are not followed and not passed on;
  * - an answer is read up to `answerLimitBytes`; a longer one ends as a dropped connection;
+ * - upstream is asked for compression (as `fetch` does), and the answer goes on to the page
+ *   gzipped when the page accepts it, so a result page crosses each link at its gzip size;
  * - answers carry `nosniff` and a `sandbox` policy, so a site page opened on the app's origin
  *   cannot run as one of the app's pages and reach the watcher store.
  * The proxy's own refusals answer 400, which the app never takes for the site's own refusal.
@@ -38,6 +43,10 @@ const MAX_REQUEST_BODY = 1 << 20;
 const CONTROL_PATH = /^\/+__sim/i;
 
 type Next = (error?: unknown) => void;
+
+/** Below this, gzip's own frame would save next to nothing. */
+const COMPRESS_FROM_BYTES = 1024;
+const gzipAsync = promisify(gzip);
 
 export function siteProxy(options: SiteProxyOptions) {
   const upstream = options.upstream?.replace(/\/+$/, '');
@@ -85,7 +94,13 @@ export function siteProxy(options: SiteProxyOptions) {
       res.setHeader('cache-control', 'no-store');
       res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader('content-security-policy', 'sandbox');
-      res.end(bytes);
+      res.setHeader('vary', 'accept-encoding');
+      if (bytes.length >= COMPRESS_FROM_BYTES && acceptsGzip(req.headers)) {
+        res.setHeader('content-encoding', 'gzip');
+        res.end(await gzipAsync(bytes, { level: 6 }));
+      } else {
+        res.end(bytes);
+      }
     } catch (error) {
       // The app must see a failed connection, not an answer, so the socket is dropped.
       onFailure(`${req.method} ${destination}: ${reason(error)}; connection dropped`);

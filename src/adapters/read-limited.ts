@@ -53,9 +53,22 @@ export async function readLimited(
   return body;
 }
 
-/** Headers by lower-case name, as the Http port gives them. */
-export function headerRecord(headers: Headers): Record<string, string> {
+/** Content codings that `fetch` and the phones' HTTP stacks undo before the body is read. */
+const DECODED_CODINGS = new Set(['gzip', 'x-gzip', 'deflate', 'br']);
+
+/**
+ * Headers by lower-case name, as the Http port gives them. The body handed over alongside is
+ * the decoded one, so a coding the client undid is dropped, and with it the length of the
+ * coded bytes; a coding it left in place stays.
+ */
+export function headerRecord(headers: Headers | Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
-  headers.forEach((value, name) => (out[name.toLowerCase()] = value));
+  const entries = headers instanceof Headers ? headers.entries() : Object.entries(headers);
+  for (const [name, value] of entries) out[name.toLowerCase()] = String(value);
+  const coding = out['content-encoding']?.trim().toLowerCase();
+  if (coding !== undefined && coding.split(/\s*,\s*/).every((c) => DECODED_CODINGS.has(c))) {
+    delete out['content-encoding'];
+    delete out['content-length'];
+  }
   return out;
 }

@@ -136,6 +136,19 @@ export interface DecodeJob {
   now: number;
 }
 
+/** A scan job whose answer the decoder fetches itself: a GET of `url`, unchanged. */
+export interface FetchScanJob extends Omit<DecodeJob, 'body'> {
+  url: string;
+}
+
+/**
+ * How a fetch-and-scan job ended: no full answer (a connection or transfer failure, the time
+ * limit, an answer too large), or an answer, scanned when its status is one whose body is read.
+ */
+export type FetchedScan =
+  | { kind: 'no-answer'; reason: string }
+  | { kind: 'answered'; status: number; retryAfter: string | null; scan: ScanResult | null };
+
 /**
  * The background worker: UTF-8 and JSON decoding, HTML parsing and the scan. The body is
  * handed over (transferred where the platform can), so the caller must not use it afterwards.
@@ -143,6 +156,12 @@ export interface DecodeJob {
  */
 export interface Decoder {
   decode(job: DecodeJob): Promise<ScanResult>;
+  /**
+   * Where the decoder can reach the site itself (the browser's worker, through the site
+   * proxy): fetches the answer where it is scanned, so its bytes never pass the page's thread.
+   * Never rejects; a failure is a `no-answer` or a failed scan.
+   */
+  fetchAndDecode?(job: FetchScanJob): Promise<FetchedScan>;
 }
 
 /** An Android notification channel; created before the first notification posted on it. */

@@ -1,6 +1,6 @@
 /**
  * `npm run sim`: the site simulator on SIM_PORT (default 8080), with SIM_SEED and SIM_RATE
- * (listings per minute) when given. Stops on SIGINT or SIGTERM.
+ * (listings per minute) when given; SIM_COMPRESS=1 gzips answers to clients that accept it. Stops on SIGINT or SIGTERM.
  */
 import { startSiteSim } from './server';
 
@@ -18,6 +18,7 @@ const sim = await startSiteSim({
   seed: number('SIM_SEED', 1),
   ratePerMinute: number('SIM_RATE', 2),
   siteHost: process.env.SITE_HOST?.trim() || undefined,
+  compress: process.env.SIM_COMPRESS?.trim() === '1',
 });
 const site = process.env.SITE_HOST?.trim() || 'the site';
 console.log(`Site simulator for ${site}: ${sim.origin}  (control: ${sim.origin}/__sim/state)`);

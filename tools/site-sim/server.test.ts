@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSiteSim, type SiteSim } from './server';
 import { scanTestPage } from './test-scan';
@@ -298,3 +300,33 @@ function isJson(text: string): boolean {
 function delay(ms: number) {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+describe('compression', () => {
+  it('gzips an answer to a client that accepts gzip when asked to, and only then', async () => {
+    const zipping = await startSiteSim({ port: 0, seed: 11, now: () => NOW, compress: true });
+    try {
+      const raw = (origin: string, acceptEncoding: string) =>
+        new Promise<{ coding: string | undefined; bytes: Buffer }>((resolve, reject) => {
+          const req = request(origin + BIKES, { headers: { 'accept-encoding': acceptEncoding } });
+          req.on('response', (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              resolve({ coding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }),
+            );
+          });
+          req.on('error', reject);
+          req.end();
+        });
+      const zipped = await raw(zipping.origin, 'gzip, deflate');
+      const plain = await raw(zipping.origin, 'identity');
+      expect(zipped.coding).toBe('gzip');
+      expect(plain.coding).toBeUndefined();
+      expect(gunzipSync(zipped.bytes).equals(plain.bytes)).toBe(true);
+      expect(zipped.bytes.length).toBeLessThan(plain.bytes.length / 5);
+      expect((await raw(sim.origin, 'gzip')).coding).toBeUndefined();
+    } finally {
+      await zipping.close();
+    }
+  });
+});

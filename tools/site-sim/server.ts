@@ -5,6 +5,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { catalogPage, DEFAULT_RATE_PER_MINUTE, DEFAULT_SEED } from './catalog-page';
 import { handleControl, CONTROL_PREFIX } from './control-routes';
 import { cutLength, faultBody, type SimEndpoint, type SimFault } from './faults';
@@ -19,6 +20,7 @@ import {
 import { hashKey } from './random';
 import { SimulatorState, type SimControl } from './SimulatorState';
 import { messageOf } from '../../src/core/message-of';
+import { acceptsGzip } from '../accepts-gzip';
 
 export type { SimControl, SimRequest, SimState } from './SimulatorState';
 export type { SimEndpoint, SimFault, SnippetBreak, SnippetFault } from './faults';
@@ -45,6 +47,8 @@ export interface SiteSimOptions {
   siteHost?: string;
   /** Now and then a listing whose picture lacks data attributes, as on the site (default true). */
   realisticSkips?: boolean;
+  /** Gzips every answer whose request accepts gzip, as the site does (default false). */
+  compress?: boolean;
 }
 
 export interface SiteSim {
@@ -124,12 +128,16 @@ export async function startSiteSim(options: SiteSimOptions = {}): Promise<SiteSi
 
   const send = (res: ServerResponse, answer: Answer, fault?: SimFault) => {
     if (res.destroyed) return;
-    const body = fault ? faultBody(fault, answer.body) : answer.body;
+    let body = fault ? faultBody(fault, answer.body) : answer.body;
     const type = fault?.body === 'not-json' ? 'text/html; charset=utf-8' : answer.type;
+    const gzip = options.compress === true && acceptsGzip(res.req?.headers);
+    if (gzip) body = gzipSync(body);
     res.writeHead(fault?.status ?? answer.status, {
       'content-type': type,
       'content-length': body.length,
       'cache-control': 'no-store',
+      ...(options.compress === true ? { vary: 'accept-encoding' } : {}),
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
       ...(fault?.retryAfter === undefined ? {} : { 'retry-after': fault.retryAfter }),
     });
     if (fault?.drop !== undefined && fault.drop !== true) {

@@ -9,7 +9,7 @@ import {
   type Http,
   type HttpResponse,
 } from '../../core/ports';
-import { tooLargeReason } from '../read-limited';
+import { headerRecord, tooLargeReason } from '../read-limited';
 import { messageOf } from '../../core/message-of';
 
 export interface CapacitorHttpAdapterOptions {
@@ -36,11 +36,12 @@ function header(headers: Record<string, string> | undefined, name: string): stri
   return '';
 }
 
-/** The answer's headers by lower-case name. */
+/**
+ * The answer's headers by lower-case name. Both phones' stacks ask for compression themselves
+ * and undo it (docs/phones.md), so a coding they name is no longer the body's.
+ */
 export function nativeHeaders(headers: Record<string, string> | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(headers ?? {})) out[key.toLowerCase()] = String(value);
-  return out;
+  return headerRecord(headers ?? {});
 }
 
 /**

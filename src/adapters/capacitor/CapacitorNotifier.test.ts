@@ -204,6 +204,26 @@ describe('CapacitorNotifier in the browser', () => {
   });
 });
 
+describe('CapacitorNotifier in the browser without permission', () => {
+  it.each([
+    ['default', 0],
+    ['denied', 0],
+    ['granted', 1],
+  ] as const)(
+    'with the permission %s hands the plugin %i posts, so it makes no test notification',
+    async (permission, posts) => {
+      const f = fakePlugin();
+      const notifier = new CapacitorNotifier({
+        platform: 'web',
+        plugin: f.plugin,
+        webPermission: () => permission,
+      });
+      await notifier.post(makeListingNotification(0, 'Мебель', ads));
+      expect(f.raw.schedule).toHaveBeenCalledTimes(posts);
+    },
+  );
+});
+
 describe('the plugin configuration', () => {
   it('holds the start-up settings the notifier leaves to it, and no colour', () => {
     expect(capacitorConfig.plugins.LocalNotifications).toEqual({

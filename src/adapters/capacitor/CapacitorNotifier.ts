@@ -17,6 +17,31 @@ export interface CapacitorNotifierOptions {
   platform: 'android' | 'ios' | 'web';
   /** The plugin; tests hand in a stand-in. */
   plugin?: LocalNotificationsPlugin;
+  /** The browser's notification permission; null where it has no Notification API. */
+  webPermission?: () => NotificationPermission | null;
+}
+
+/**
+ * The browser's answer on notifications, kept current from the Permissions API: one query,
+ * then its change events, so no post pays for it. Null until the first answer is in (a post
+ * then goes ahead). Headless Chromium reports `Notification.permission` as "denied" even when
+ * granted, which the Permissions API does not.
+ */
+function followBrowserPermission(): () => NotificationPermission | null {
+  let state: NotificationPermission | null = null;
+  const permissions = (globalThis as { navigator?: { permissions?: Permissions } }).navigator
+    ?.permissions;
+  permissions
+    ?.query({ name: 'notifications' })
+    .then((status) => {
+      const read = () => {
+        state = status.state === 'prompt' ? 'default' : status.state;
+      };
+      read();
+      status.addEventListener('change', read);
+    })
+    .catch(() => undefined);
+  return () => state;
 }
 
 /**
@@ -44,10 +69,14 @@ export class CapacitorNotifier implements Notifier {
   /** Channel creations asked for, by id; a failed one is forgotten so the next post retries. */
   private readonly channels = new Map<string, Promise<void>>();
   private loaded: Promise<void> | null = null;
+  private readonly webPermission: () => NotificationPermission | null;
 
   constructor(options: CapacitorNotifierOptions) {
     this.platform = options.platform;
     this.plugin = options.plugin ?? LocalNotifications;
+    this.webPermission =
+      options.webPermission ??
+      (options.platform === 'web' ? followBrowserPermission() : () => null);
   }
 
   /**
@@ -94,6 +123,10 @@ export class CapacitorNotifier implements Notifier {
 
   async post(notification: LocalNotification): Promise<void> {
     await this.ready();
+    // Short of a granted permission, the plugin's web side tests for support by making an empty
+    // notification at every post, and the one it then makes would not show either.
+    const permission = this.platform === 'web' ? this.webPermission() : null;
+    if (permission !== null && permission !== 'granted') return;
     if (this.platform === 'android') await this.ensureChannel(notification.channel);
     await this.plugin.schedule({ notifications: [this.toSchema(notification)] });
   }

@@ -63,6 +63,14 @@ export function describeHttp(
       expect([...answer.body]).toEqual([...sent]);
     });
 
+    it('asks for compression and hands over the decoded body without the coding', async () => {
+      const answer = await subject.http.get(subject.url('/gzipped'));
+      const value = JSON.parse(new TextDecoder().decode(answer.body)) as { asked: string };
+      expect(value.asked).toMatch(/\bgzip\b/);
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.headers['content-length']).toBeUndefined();
+    });
+
     it('gives an error status as an answer', async () => {
       const answer = await subject.http.get(subject.url('/missing'));
       expect(answer.status).toBe(404);

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 /** A loopback server with one path per behaviour the Http contract checks. */
 export interface HttpTestServer {
@@ -37,6 +38,19 @@ function route(req: IncomingMessage, res: ServerResponse, counter: { sent: numbe
       res.setHeader('content-type', 'application/json');
       res.end(BYTES);
       return;
+    case '/gzipped': {
+      // Compressed only when asked for; the header says what the request asked for.
+      const asked = req.headers['accept-encoding'] ?? '';
+      const text = JSON.stringify({ asked, filler: 'абв'.repeat(2000) });
+      res.setHeader('content-type', 'application/json');
+      if (/\bgzip\b/.test(String(asked))) {
+        res.setHeader('content-encoding', 'gzip');
+        res.end(gzipSync(text));
+      } else {
+        res.end(text);
+      }
+      return;
+    }
     case '/missing':
       res.statusCode = 404;
       res.end('no such page');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeFileSystem } from '../contract/describeFileSystem';
+import { InPlaceAppender } from './InPlaceAppender';
 import { WebFileSystem } from './WebFileSystem';
 
 let n = 0;
@@ -19,6 +20,15 @@ describeFileSystem('WebFileSystem (Origin Private File System)', async () => {
   return {
     fs: new WebFileSystem({ path }),
     other: new WebFileSystem({ path }),
+    cleanup: () => removeFolder(path),
+  };
+});
+
+describeFileSystem('WebFileSystem appending through a writable stream', async () => {
+  const path = freshPath();
+  return {
+    fs: new WebFileSystem({ path, appender: null }),
+    other: new WebFileSystem({ path, appender: null }),
     cleanup: () => removeFolder(path),
   };
 });
@@ -48,6 +58,36 @@ describe('WebFileSystem lock', () => {
       expect(await tryInWorker()).toBe(true);
     } finally {
       worker.terminate();
+      await removeFolder(path);
+    }
+  });
+});
+
+describe('InPlaceAppender in Chromium', () => {
+  it('appends in place at the end of the file, and answers false where its worker cannot load', async () => {
+    const path = freshPath();
+    const fs = new WebFileSystem({ path, appender: null });
+    await fs.ensureDir();
+    try {
+      await fs.append('a.bin', Uint8Array.of(1, 2));
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(path[0]!);
+      const handle = await (await dir.getDirectoryHandle(path[1]!)).getFileHandle('a.bin');
+      const appender = new InPlaceAppender();
+      expect(await appender.append(handle, Uint8Array.of(3, 4))).toBe(true);
+      expect(await fs.read('a.bin')).toEqual(Uint8Array.of(1, 2, 3, 4));
+      // Two at once: the second waits for the first's handle instead of being refused.
+      await Promise.all([
+        appender.append(handle, Uint8Array.of(5)),
+        appender.append(handle, Uint8Array.of(6)),
+      ]);
+      expect(await fs.read('a.bin')).toEqual(Uint8Array.of(1, 2, 3, 4, 5, 6));
+
+      const broken = new InPlaceAppender(
+        () => new Worker(URL.createObjectURL(new Blob(['throw new Error("no")']))),
+      );
+      expect(await broken.append(handle, Uint8Array.of(7))).toBe(false);
+      expect(await fs.read('a.bin')).toEqual(Uint8Array.of(1, 2, 3, 4, 5, 6));
+    } finally {
       await removeFolder(path);
     }
   });

@@ -1,6 +1,7 @@
 import type { FileLock, FileSystem, LockOptions } from '../../core/ports';
 import { assertFileName } from '../../core/store/file-name';
 import { messageOf } from '../../core/message-of';
+import { InPlaceAppender } from './InPlaceAppender';
 
 /** `move` is not in every DOM typing yet; Chromium has it for the Origin Private File System. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -12,21 +13,33 @@ export interface WebFileSystemOptions {
   path?: string[];
   /** The root folder; the Origin Private File System by default. */
   root?: () => Promise<FileSystemDirectoryHandle>;
+  /** Appends in place through a worker; null to append through a writable stream alone. */
+  appender?: InPlaceAppender | null;
 }
 
+/** One worker serves every folder of the page. */
+let sharedAppender: InPlaceAppender | null = null;
+
 /**
- * The documents folder in the browser: the Origin Private File System. Writes go through a
- * writable stream, which the browser commits in one step when it is closed, so a crash leaves
- * a file as it was before the write or after it. The lock is a Web Lock, held until released
+ * The documents folder in the browser: the Origin Private File System. An append writes only its
+ * own bytes, in place, through a worker's sync access handle (a crash may leave part of it at
+ * the end, which the store cuts off as a damaged tail); where the browser has none, and for
+ * every other write, a writable stream, which the browser commits in one step when it is
+ * closed, so a crash leaves a file as it was before the write or after it. The lock is a Web Lock, held until released
  * or until the page goes away, so a second tab of the app is refused.
  */
 export class WebFileSystem implements FileSystem {
   private readonly path: string[];
   private readonly root: () => Promise<FileSystemDirectoryHandle>;
+  private readonly appender: InPlaceAppender | null;
 
   constructor(options: WebFileSystemOptions = {}) {
     this.path = options.path ?? [];
     this.root = options.root ?? (() => privateStorage().getDirectory());
+    this.appender =
+      options.appender === undefined
+        ? (sharedAppender ??= new InPlaceAppender())
+        : options.appender;
   }
 
   private async folder(create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -93,6 +106,8 @@ export class WebFileSystem implements FileSystem {
   async append(name: string, bytes: Uint8Array): Promise<void> {
     const handle = await this.handle(name, true);
     await this.with(name, async () => {
+      // A writable stream copies the whole file to commit; in place, the disk gets the new bytes.
+      if (this.appender && (await this.appender.append(handle, bytes))) return;
       const size = (await handle.getFile()).size;
       await write(handle, true, async (stream) => {
         await stream.write({

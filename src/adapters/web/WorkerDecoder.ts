@@ -1,25 +1,97 @@
-import type { DecodeJob, Decoder, ScanResult } from '../../core/ports';
-import type { DecodeReply, DecodeRequest } from './decoder.worker';
+import {
+  HTTP_TIME_LIMIT_MS,
+  type DecodeJob,
+  type Decoder,
+  type FetchedScan,
+  type FetchScanJob,
+  type ScanResult,
+  type Timers,
+} from '../../core/ports';
+import type { DecodeReply, DecodeRequest, PackedFetched } from './decoder.worker';
 import { unpackScan } from './scan-wire';
 import { messageOf } from '../../core/message-of';
+import { SystemTimers } from './SystemTimers';
 
-function startWorker(): Worker {
+/**
+ * No result page takes a linear reader near this; one that does is markup the readers choke on,
+ * and waiting for it would only hold the jobs behind it.
+ */
+export const DECODING_TIME_LIMIT_MS = 10_000;
+
+/** Enough for every watcher's check to go on while a few answers are stuck in their limit. */
+const MAX_WORKERS = 4;
+
+/** A fetch job's worker is given up on past this, should it never say the answer came. */
+const FETCH_BACKSTOP_MS = HTTP_TIME_LIMIT_MS + 5_000;
+
+/** The part of a Web Worker the decoder uses, so tests can stand in for one. */
+export interface DecoderWorker {
+  postMessage(message: DecodeRequest, transfer: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<DecodeReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+}
+
+export interface WorkerDecoderOptions {
+  start?: () => DecoderWorker;
+  /** How long one job may run on its worker before the worker is replaced. */
+  timeLimitMs?: number;
+  timers?: Timers;
+  maxWorkers?: number;
+  /**
+   * The origin whose site proxy the worker fetches through; given, the decoder offers
+   * `fetchAndDecode`, so an answer's bytes never pass the page's thread. Phones leave it out:
+   * their HTTP is native and answers on the page's thread.
+   */
+  fetchOrigin?: string;
+}
+
+function startWorker(): DecoderWorker {
   return new Worker(new URL('./decoder.worker.ts', import.meta.url), { type: 'module' });
 }
 
+interface Job {
+  id: number;
+  request: DecodeRequest;
+  transfer: Transferable[];
+  /** Set once a fetch job's answer came and its decoding began. */
+  answered: { status: number; retryAfter: string | null } | null;
+  settle(reply: DecodeReply): boolean;
+  fail(error: unknown): void;
+}
+
+interface Slot {
+  worker: DecoderWorker;
+  job: Job | null;
+  limit: ReturnType<Timers['setTimeout']> | null;
+}
+
 /**
- * Runs the decoding and the scan on a module Web Worker, so a large result page never holds up
- * the user interface. Jobs are numbered, so several parsers can share the one worker; it works
- * through them in order. The body's buffer is transferred, not copied.
+ * Runs the decoding and the scan on module Web Workers, so a large result page never holds up
+ * the user interface. Each worker runs one job at a time; a job goes to an idle worker, or to a
+ * new one while there are fewer than the most, else it waits its turn. A job that runs past the
+ * time limit ends as a failure and its worker is replaced, so one page the readers choke on
+ * holds neither its own watcher nor anyone else's for longer. The body's buffer is transferred,
+ * not copied.
  */
 export class WorkerDecoder implements Decoder {
-  private _worker: Worker | null = null;
   private _nextId = 1;
-  private readonly _pending = new Map<number, (result: ScanResult) => void>();
-  private readonly _start: () => Worker;
+  private readonly _slots: Slot[] = [];
+  private readonly _waiting: Job[] = [];
+  private readonly _start: () => DecoderWorker;
+  private readonly _timeLimitMs: number;
+  private readonly _timers: Timers;
+  private readonly _maxWorkers: number;
+  readonly fetchAndDecode?: (job: FetchScanJob) => Promise<FetchedScan>;
 
-  constructor(start: () => Worker = startWorker) {
-    this._start = start;
+  constructor(options: WorkerDecoderOptions = {}) {
+    this._start = options.start ?? startWorker;
+    this._timeLimitMs = options.timeLimitMs ?? DECODING_TIME_LIMIT_MS;
+    this._timers = options.timers ?? new SystemTimers();
+    this._maxWorkers = Math.max(1, options.maxWorkers ?? MAX_WORKERS);
+    const origin = options.fetchOrigin;
+    if (origin !== undefined) this.fetchAndDecode = (job) => this._fetchAndDecode(job, origin);
   }
 
   decode(job: DecodeJob): Promise<ScanResult> {
@@ -33,54 +105,149 @@ export class WorkerDecoder implements Decoder {
       body.byteLength === body.buffer.byteLength;
     const bytes = whole ? body : body.slice();
     return new Promise((resolve) => {
-      this._pending.set(id, resolve);
-      try {
-        const request: DecodeRequest = { id, job: { ...job, body: bytes } };
-        this._ensureWorker().postMessage(request, [bytes.buffer as ArrayBuffer]);
-      } catch (error) {
-        this._pending.delete(id);
-        resolve(workerFailure(error));
-      }
+      this._waiting.push({
+        id,
+        request: { id, job: { ...job, body: bytes } },
+        transfer: [bytes.buffer as ArrayBuffer],
+        answered: null,
+        settle: (reply) => {
+          if (!('result' in reply)) return false;
+          resolve(unpackScan(reply.result));
+          return true;
+        },
+        fail: (error) => resolve(workerFailure(error)),
+      });
+      this._dispatch();
     });
   }
 
-  /** Stops the worker; jobs still running end as failures. */
+  private _fetchAndDecode(job: FetchScanJob, origin: string): Promise<FetchedScan> {
+    const id = this._nextId++;
+    return new Promise((resolve) => {
+      const entry: Job = {
+        id,
+        request: { id, fetchJob: job, origin },
+        transfer: [],
+        answered: null,
+        settle: (reply) => {
+          if (!('fetched' in reply)) return false;
+          resolve(unpackFetched(reply.fetched));
+          return true;
+        },
+        fail: (error) => {
+          const { answered } = entry;
+          if (answered === null) {
+            resolve({ kind: 'no-answer', reason: workerFailure(error).reason ?? '' });
+          } else {
+            resolve({ kind: 'answered', ...answered, scan: workerFailure(error) });
+          }
+        },
+      };
+      this._waiting.push(entry);
+      this._dispatch();
+    });
+  }
+
+  /** Stops every worker; jobs running or waiting end as failures. */
   terminate(): void {
-    this._worker?.terminate();
-    this._worker = null;
-    this._failAll(new Error('the worker was stopped'));
+    const error = new Error('the worker was stopped');
+    for (const slot of this._slots.splice(0)) this._end(slot, error);
+    for (const job of this._waiting.splice(0)) job.fail(error);
   }
 
-  private _ensureWorker(): Worker {
-    if (this._worker !== null) return this._worker;
-    const worker = this._start();
-    worker.onmessage = (event: MessageEvent<DecodeReply>) => {
-      const resolve = this._pending.get(event.data.id);
-      this._pending.delete(event.data.id);
-      resolve?.(unpackScan(event.data.result));
-    };
-    // A worker that fails to load or dies ends its jobs as failed fetches; the next job
-    // starts a fresh one.
-    worker.onerror = (event: ErrorEvent) => {
+  private _dispatch(): void {
+    while (this._waiting.length > 0) {
+      const slot = this._idleSlot();
+      if (slot === null) return;
+      const job = this._waiting.shift()!;
+      slot.job = job;
+      try {
+        slot.worker.postMessage(job.request, job.transfer);
+      } catch (error) {
+        this._drop(slot, error);
+        continue;
+      }
+      // A fetch job's decoding is timed from when its answer came; until then only a backstop
+      // runs, the fetch having its own time limit.
+      if ('fetchJob' in job.request) this._arm(slot, FETCH_BACKSTOP_MS, 'the fetch');
+      else this._arm(slot, this._timeLimitMs, 'the decoding');
+    }
+  }
+
+  private _arm(slot: Slot, ms: number, what: string): void {
+    this._clearLimit(slot);
+    slot.limit = this._timers.setTimeout(() => {
+      this._drop(slot, new Error(`${what} ran past ${ms / 1000} s`));
+    }, ms);
+  }
+
+  private _idleSlot(): Slot | null {
+    const idle = this._slots.find((slot) => slot.job === null);
+    if (idle) return idle;
+    if (this._slots.length >= this._maxWorkers) return null;
+    let worker: DecoderWorker;
+    try {
+      worker = this._start();
+    } catch (error) {
+      // No worker can start: every waiting job fails now rather than waiting for ever.
+      for (const job of this._waiting.splice(0)) job.fail(error);
+      return null;
+    }
+    const slot: Slot = { worker, job: null, limit: null };
+    worker.onmessage = (event) => this._finish(slot, event.data);
+    // A worker that fails to load or dies ends its job as a failed fetch; the next job starts a
+    // fresh one.
+    worker.onerror = (event) => {
       event.preventDefault();
-      this._dropWorker(worker, new Error(event.message || 'the worker failed'));
+      this._drop(slot, new Error(event.message || 'the worker failed'));
     };
-    worker.onmessageerror = () => this._dropWorker(worker, new Error('unreadable worker reply'));
-    this._worker = worker;
-    return worker;
+    worker.onmessageerror = () => this._drop(slot, new Error('unreadable worker reply'));
+    this._slots.push(slot);
+    return slot;
   }
 
-  private _dropWorker(worker: Worker, error: Error): void {
-    worker.terminate();
-    if (this._worker === worker) this._worker = null;
-    this._failAll(error);
+  private _finish(slot: Slot, reply: DecodeReply): void {
+    const job = slot.job;
+    if (job === null || job.id !== reply.id) return;
+    if ('decoding' in reply) {
+      job.answered = reply.decoding;
+      this._arm(slot, this._timeLimitMs, 'the decoding');
+      return;
+    }
+    if (!job.settle(reply)) return;
+    this._clearLimit(slot);
+    slot.job = null;
+    this._dispatch();
   }
 
-  private _failAll(error: unknown): void {
-    const pending = [...this._pending.values()];
-    this._pending.clear();
-    for (const resolve of pending) resolve(workerFailure(error));
+  private _drop(slot: Slot, error: unknown): void {
+    const at = this._slots.indexOf(slot);
+    if (at >= 0) this._slots.splice(at, 1);
+    this._end(slot, error);
+    this._dispatch();
   }
+
+  private _end(slot: Slot, error: unknown): void {
+    this._clearLimit(slot);
+    slot.worker.onmessage = null;
+    slot.worker.onerror = null;
+    slot.worker.onmessageerror = null;
+    slot.worker.terminate();
+    const job = slot.job;
+    slot.job = null;
+    job?.fail(error);
+  }
+
+  private _clearLimit(slot: Slot): void {
+    if (slot.limit !== null) this._timers.clearTimeout(slot.limit);
+    slot.limit = null;
+  }
+}
+
+function unpackFetched(fetched: PackedFetched): FetchedScan {
+  if (fetched.kind === 'no-answer') return fetched;
+  const scan = fetched.scan === null ? null : unpackScan(fetched.scan);
+  return { ...fetched, scan };
 }
 
 function workerFailure(error: unknown): ScanResult {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { InProcessDecoder } from '../../adapters/memory/InProcessDecoder';
-import type { Http, HttpResponse } from '../ports';
+import type { Decoder, FetchedScan, Http, HttpResponse } from '../ports';
 import { answerBody, snippetHtml } from './fixtures/answers';
-import { MAX_HELD_ADS, Parser } from './Parser';
+import { isAcceptedStatus, MAX_HELD_ADS, Parser } from './Parser';
 
 const URL = 'https://www.classifieds.example/js/catalog?q=divan&s=104&user=1';
 const NOW = new Date(2026, 11, 20, 12, 0).getTime();
@@ -35,18 +35,46 @@ function page(...tooltips: string[]): HttpResponse {
   return { status: 200, headers: {}, body: answerBody(html) };
 }
 
-function makeParser(answers: Answer[]) {
+/** A decoder that fetches and scans in one place, as the browser's worker does. */
+function fetchingDecoder(http: Http): Decoder {
+  const inner = new InProcessDecoder();
+  return {
+    decode: (job) => inner.decode(job),
+    async fetchAndDecode({ url, ...job }): Promise<FetchedScan> {
+      let answer: HttpResponse;
+      try {
+        answer = await http.get(url);
+      } catch (error) {
+        return { kind: 'no-answer', reason: (error as Error).message };
+      }
+      const { status } = answer;
+      const retryAfter = answer.headers['retry-after'] ?? null;
+      if (!isAcceptedStatus(status)) return { kind: 'answered', status, retryAfter, scan: null };
+      const scan = await inner.decode({ ...job, body: answer.body });
+      return { kind: 'answered', status, retryAfter, scan };
+    },
+  };
+}
+
+/** An Http that no one may call: the decoder fetches. */
+const noHttp: Http = {
+  get: () => Promise.reject(new Error('the page fetched')),
+  post: () => Promise.reject(new Error('the page fetched')),
+};
+
+function makeParser(answers: Answer[], where: 'page' | 'decoder' = 'page') {
   const lines: string[] = [];
-  const http = queuedHttp(answers);
+  const queued = queuedHttp(answers);
+  const http = where === 'page' ? queued : noHttp;
   const parser = new Parser({
     http,
-    decoder: new InProcessDecoder(),
+    decoder: where === 'page' ? new InProcessDecoder() : fetchingDecoder(queued),
     console: { log: (line) => lines.push(line) },
     siteHost: 'classifieds.example',
     clock: { now: () => NOW },
   });
   parser.setUrl(URL);
-  return { parser, lines, http };
+  return { parser, lines, http: queued };
 }
 
 describe('Parser', () => {
@@ -226,12 +254,20 @@ describe('Parser: the kind of its last fetch', () => {
       { status: 200, headers: {}, body: answerBody(snippetHtml({ id: 'x' })) },
       { kind: 'unreadable' },
     ],
-  ])('reports %s', async (_name, answer, kind) => {
-    const { parser } = makeParser([answer]);
-    expect(parser.lastFetch).toBeNull();
-    await parser.result;
-    expect(parser.lastFetch).toMatchObject(kind);
-  });
+  ])(
+    'reports %s, alike where the page fetches and where the decoder does',
+    async (_n, answer, kind) => {
+      const byPage = makeParser([answer]);
+      const byDecoder = makeParser([answer], 'decoder');
+      expect(byDecoder.parser.lastFetch).toBeNull();
+      const found = [await byPage.parser.result, await byDecoder.parser.result];
+      expect(byDecoder.parser.lastFetch).toMatchObject(kind);
+      expect(byDecoder.parser.lastFetch).toEqual(byPage.parser.lastFetch);
+      expect(byDecoder.lines).toEqual(byPage.lines);
+      expect(found[1]).toBe(found[0]);
+      expect(byDecoder.parser.ads).toEqual(byPage.parser.ads);
+    },
+  );
 });
 
 describe('Parser: the stored URL', () => {

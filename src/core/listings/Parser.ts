@@ -5,6 +5,7 @@ import {
   type Clock,
   type Console,
   type Decoder,
+  type FetchedScan,
   type Http,
   type ScannedSnippet,
 } from '../ports';
@@ -99,6 +100,7 @@ export class Parser {
         return badUrl(console, problem);
       }
     }
+    if (decoder.fetchAndDecode) return this._fetchWhereScanned(url, taken);
     let response;
     try {
       response = await http.get(url);
@@ -127,6 +129,41 @@ export class Parser {
     } catch (error) {
       return unreadable(console, messageOf(error));
     }
+    return { kind: 'ok' };
+  }
+
+  /**
+   * The same fetch where the decoder reaches the site itself: the answer is fetched and scanned
+   * off the page's thread, and the outcomes and console lines are those of the fetch above.
+   */
+  private async _fetchWhereScanned(url: string, taken: Ad[]): Promise<FetchOutcome> {
+    const { decoder, console, siteHost } = this._deps;
+    const lastTime = this.lastTime;
+    let fetched: FetchedScan;
+    try {
+      fetched = await decoder.fetchAndDecode!({
+        url,
+        lastTime,
+        heldLinks: this.ads.filter((ad) => ad.time === lastTime).map((ad) => ad.link),
+        host: siteHost,
+        now: (this._deps.clock ?? systemClock).now(),
+      });
+    } catch (error) {
+      fetched = { kind: 'no-answer', reason: messageOf(error) };
+    }
+    if (fetched.kind === 'no-answer') {
+      console.log('Error parse');
+      return { kind: 'no-connection', reason: fetched.reason };
+    }
+    console.log(`CODE: ${fetched.status}`);
+    if (!isAcceptedStatus(fetched.status)) {
+      return { kind: 'refused', status: fetched.status, retryAfter: fetched.retryAfter };
+    }
+    const scan = fetched.scan;
+    if (scan === null) return unreadable(console, 'the answer was not scanned');
+    if (scan.snippets !== null) this.elements = scan.snippets;
+    taken.push(...scan.ads);
+    if (scan.failed) return unreadable(console, scan.reason ?? 'the answer could not be read');
     return { kind: 'ok' };
   }
 }

@@ -265,18 +265,35 @@ describe('Period.response', () => {
     expect(store.records[0]!.unread).toBe(5);
   });
 
-  it('posts nothing for a check that finds nothing, keeps unread, writes back and redraws', async () => {
-    const { site, console, notifier, period, store, screens } = setup([watcher('a')]);
-    site.answer(urlOf('a'), 4, 0);
+  it('posts, writes and redraws nothing for a check that finds and changes nothing, but prints its line', async () => {
+    const { site, console, notifier, period, store, screens } = setup([watcher('a', 15)]);
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 5, 0));
+    site.answer(urlOf('a'), 4, 0, 0, 0, 0, 0);
     await period.init();
     const writes = store.writes.length;
-    await vi.advanceTimersByTimeAsync(60_000);
-
+    const redraw = screens.watchesState!.redraw;
+    // Three checks within the first minute: the row's "checked at" line reads the same.
+    await vi.advanceTimersByTimeAsync(45_000);
     expect(console.lines.slice(-1)).toEqual(['Unread > 0']);
     expect(notifier.posted).toHaveLength(1);
     expect(store.records[0]!.unread).toBe(4);
-    expect(store.writes.length).toBe(writes + 1);
+    expect(store.writes.length).toBe(writes);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    // The next minute's check changes the line, so the row is redrawn; the file still is not.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(redraw).toHaveBeenCalledTimes(2);
+    expect(store.writes.length).toBe(writes);
+  });
+
+  it('redraws a check that finds nothing when its health differs from the one shown', async () => {
+    const { site, period, store, screens } = setup([watcher('a', 15)]);
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 5, 0));
+    site.answer(urlOf('a'), 0, { kind: 'no-connection', reason: 'offline' });
+    await period.init();
+    const writes = store.writes.length;
+    await vi.advanceTimersByTimeAsync(15_000);
     expect(screens.watchesState!.redraw).toHaveBeenCalledTimes(2);
+    expect(store.writes.length).toBe(writes);
   });
 
   it('redraws the open ads screen rather than the watches screen, and nothing without either', async () => {
@@ -457,7 +474,7 @@ describe('Period failures', () => {
     [
       'the store write failing',
       (s) => {
-        s.site.answer(urlOf('a'), 0);
+        s.site.answer(urlOf('a'), 1);
         s.store.writeFailure = new Error('disk full');
       },
       /disk full/,

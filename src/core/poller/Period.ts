@@ -199,15 +199,21 @@ export class Period {
     this.deps.console.log(`Unread > ${found}`);
     const watch = this.watchAt(i);
     if (siteWide) this.held.add(watch);
+    let healthShown = true;
     if (parser.lastFetch) {
       const at = this.clock.now();
       const health = healthAfter(parser.lastFetch, at, this.pause.pausedUntil(), siteWide);
+      healthShown = showsAlike(this.healths.get(watch), health);
       this.healths.set(watch, health);
       this.deps.onCheck?.(watch, health, found);
     }
+    const unreadBefore = watch.unread;
     watch.unread = Math.min((watch.unread ?? 0) + found, parser.ads.length);
-    this.writeBack(i, watch);
-    this.redraw();
+    // A check that found nothing and changed nothing leaves the file and the screen alone:
+    // neither would differ by a byte.
+    const changed = found > 0 || watch.unread !== unreadBefore;
+    if (changed) this.writeBack(i, watch);
+    if (changed || !healthShown) this.redraw();
     if (found > 0) {
       const title = watch.title ?? '';
       await this.deps.notifier.post(makeListingNotification(i, title, parser.ads, found));
@@ -409,6 +415,18 @@ export class Period {
     const reason = messageOf(error);
     this.deps.console.log(`Poll error > watcher ${i}: ${reason}`);
   }
+}
+
+/** Whether two healths read the same on a row, whose times show to the minute. */
+function showsAlike(before: WatchHealth | undefined, after: WatchHealth): boolean {
+  if (before === undefined || before.kind !== after.kind) return false;
+  if (Math.floor(before.at / 60_000) !== Math.floor(after.at / 60_000)) return false;
+  if (before.kind === 'refused' && after.kind === 'refused') return before.status === after.status;
+  if (before.kind === 'paused' && after.kind === 'paused') {
+    const minute = (until: number | null) => (until === null ? null : Math.floor(until / 60_000));
+    return minute(before.until) === minute(after.until);
+  }
+  return true;
 }
 
 function settledAnswer(outcome: FetchOutcome | null): SettledAnswer {
