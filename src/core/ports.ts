@@ -201,6 +201,17 @@ export interface LocalNotification {
   payload: string;
   channel: NotificationChannel;
   android: AndroidNotificationOptions;
+  /** What a push to another device carries besides the text; a phone's own tray ignores it. */
+  details?: NotificationDetails;
+}
+
+/** The facts behind a notification, for targets that show more than a title and a text. */
+export interface NotificationDetails {
+  kind: 'listings' | 'failure' | 'recovery';
+  /** The watcher's title; empty when the notification is about several watchers. */
+  watcher: string;
+  /** The new listings, first the one the text names; none for failure and recovery. */
+  listings: readonly Ad[];
 }
 
 /** Foreground delivery of a notification (iOS). */

@@ -52,8 +52,8 @@ export interface PeriodDeps {
   screens: PollerScreens;
   /** Stamps each check's end and the pauses' ends as shown; the system clock when absent. */
   clock?: Clock;
-  /** Told how each check of a watcher ended, once its health is recorded. */
-  onCheck?: (watch: Watch, health: WatchHealth) => void;
+  /** Told how each check of a watcher ended, once its health is recorded, and what it found. */
+  onCheck?: (watch: Watch, health: WatchHealth, found: number) => void;
   /** Measures the pauses and the catch-up after them. */
   monotonic: MonotonicClock;
 }
@@ -135,6 +135,18 @@ export class Period {
     }
   }
 
+  /** Cancels every timer; checks under way end at their next wait. Polling resumes at `init`. */
+  stop(): void {
+    this.generation++;
+    for (const handle of this.timer) this.deps.timers.clearTimeout(handle);
+    this.timer = [];
+    for (const handle of [this.pauseEndTimer, this.catchUpTimer]) {
+      if (handle !== null) this.deps.timers.clearTimeout(handle);
+    }
+    this.pauseEndTimer = null;
+    this.catchUpTimer = null;
+  }
+
   /** Arms the next check of watcher i after its interval, read now. */
   loop(i: number): void {
     const previous = this.timer[i];
@@ -193,7 +205,7 @@ export class Period {
       const health = healthAfter(parser.lastFetch, at, this.pause.pausedUntil(), siteWide);
       healthShown = showsAlike(this.healths.get(watch), health);
       this.healths.set(watch, health);
-      this.deps.onCheck?.(watch, health);
+      this.deps.onCheck?.(watch, health, found);
     }
     const unreadBefore = watch.unread;
     watch.unread = Math.min((watch.unread ?? 0) + found, parser.ads.length);
@@ -204,7 +216,7 @@ export class Period {
     if (changed || !healthShown) this.redraw();
     if (found > 0) {
       const title = watch.title ?? '';
-      await this.deps.notifier.post(makeListingNotification(i, title, parser.ads));
+      await this.deps.notifier.post(makeListingNotification(i, title, parser.ads, found));
     }
   }
 
@@ -368,7 +380,7 @@ export class Period {
     const watch = this.deps.watches()?.at(i);
     if (!watch) return;
     this.healths.set(watch, health);
-    this.deps.onCheck?.(watch, health);
+    this.deps.onCheck?.(watch, health, 0);
   }
 
   private redraw(): void {

@@ -22,7 +22,7 @@ const ads = [
 
 describe('makeListingNotification', () => {
   it('names the watcher and its first listing, and carries position and title in the payload', () => {
-    expect(makeListingNotification(2, 'Мебель', ads)).toEqual({
+    expect(makeListingNotification(2, 'Мебель', ads, 2)).toEqual({
       id: 0,
       title: 'Мебель',
       body: 'Диван угловой (12 000 ₽)',
@@ -46,6 +46,7 @@ describe('makeListingNotification', () => {
         showProgress: false,
         groupAlertBehavior: 'all',
       },
+      details: { kind: 'listings', watcher: 'Мебель', listings: ads.slice(0, 2) },
     });
   });
 

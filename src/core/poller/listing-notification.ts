@@ -40,13 +40,14 @@ const NOTIFICATION_ICON = '@mipmap/launcher_icon';
 
 /**
  * The notification of a check that found new listings: it names the watcher at `position`
- * and the first listing the check took (the head of the parser's `ads`).
+ * and the first listing the check took (the head of the parser's `ads`); `found` of them are new.
  * @throws when `ads` is empty, which a check that found listings never leaves it.
  */
 export function makeListingNotification(
   position: number,
   storedTitle: string,
   ads: readonly Ad[],
+  found = 1,
 ): LocalNotification {
   // The record keeps its text; what the system lays out is cut.
   const watchTitle = boundedWatchText(storedTitle);
@@ -77,5 +78,6 @@ export function makeListingNotification(
       showProgress: false,
       groupAlertBehavior: 'all',
     },
+    details: { kind: 'listings', watcher: watchTitle, listings: ads.slice(0, Math.max(1, found)) },
   };
 }

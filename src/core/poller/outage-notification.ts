@@ -1,5 +1,5 @@
 import { clockTime } from '../clock-time';
-import type { LocalNotification, NotificationChannel } from '../ports';
+import type { LocalNotification, NotificationChannel, NotificationDetails } from '../ports';
 import { NOTIFICATION_ID } from './listing-notification';
 import type { WatchHealth } from './watch-health';
 
@@ -69,7 +69,11 @@ export function makeOutageNotification({
     down.length === 1
       ? `Ждун «${down[0] ?? ''}» не проверяется`
       : `Ждуны не проверяются: ${down.length} из ${all}`;
-  return outageNotification(title, `${reason} с ${clockTime(since)}`);
+  return outageNotification(title, `${reason} с ${clockTime(since)}`, {
+    kind: 'failure',
+    watcher: down.length === 1 ? (down[0] ?? '') : '',
+    listings: [],
+  });
 }
 
 /** What the recovery says: who had been down, and from when to when. */
@@ -90,10 +94,18 @@ export function makeRecoveryNotification({
     recovered.length === 1
       ? `Ждун «${recovered[0] ?? ''}» снова проверяется`
       : `Ждуны снова проверяются: ${recovered.length}`;
-  return outageNotification(title, `Сбой с ${clockTime(since)} до ${clockTime(until)}`);
+  return outageNotification(title, `Сбой с ${clockTime(since)} до ${clockTime(until)}`, {
+    kind: 'recovery',
+    watcher: recovered.length === 1 ? (recovered[0] ?? '') : '',
+    listings: [],
+  });
 }
 
-function outageNotification(title: string, body: string): LocalNotification {
+function outageNotification(
+  title: string,
+  body: string,
+  details: NotificationDetails,
+): LocalNotification {
   return {
     id: OUTAGE_NOTIFICATION_ID,
     title,
@@ -109,5 +121,6 @@ function outageNotification(title: string, body: string): LocalNotification {
       showProgress: false,
       groupAlertBehavior: 'all',
     },
+    details,
   };
 }
