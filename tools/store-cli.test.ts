@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
-import { openWatches } from '../src/app/open-store';
+import { openHeldListings, openWatches } from '../src/app/open-store';
 import { exampleWatch, framesOf, hex } from '../src/core/store/test-kit';
 import { Watch } from '../src/models/Watch';
 import { main } from './store-cli';
@@ -43,6 +43,7 @@ const record = (key: number, fields: Partial<Watch> = {}) => ({
   unread: 0,
   priceMin: '',
   priceMax: '',
+  held: 0,
   ...fields,
 });
 
@@ -99,8 +100,31 @@ describe('store-cli', () => {
         unread: null,
         priceMin: null,
         priceMax: null,
+        held: 0,
       },
     ]);
+  });
+
+  it('shows each watcher’s held listings, and deletes them with the watcher', async () => {
+    const dir = await folder(framesOf([0, exampleWatch()], [1, exampleWatch({ title: 'b' })]));
+    const held = await openHeldListings(new NodeFileSystem(dir), { log: () => undefined });
+    const ad = (n: number) => ({
+      title: `t${n}`,
+      price: '1 ₽',
+      time: n,
+      img: '',
+      link: `https://classifieds.example/${n}`,
+      address: null,
+    });
+    await held.add(0, [ad(2), ad(1)]);
+    await held.add(1, [ad(3)]);
+    await held.close();
+    const inspected = await cli('inspect', dir);
+    expect(inspected.json.records.map((r: { held: number }) => r.held)).toEqual([2, 1]);
+    await cli('delete', dir, '0');
+    const again = await openHeldListings(new NodeFileSystem(dir), { log: () => undefined });
+    expect([again.countOf(0), again.countOf(1)]).toEqual([0, 1]);
+    await again.close();
   });
 
   it('recovers a damaged tail on disk as the app does, with the notice on stderr', async () => {

@@ -8,8 +8,10 @@
  *
  * Opening recovers, restores and truncates on disk exactly as the app does. Each command waits
  * for its writes and any compaction they trigger, then prints one JSON object on stdout:
- * `{"count","highestKey","obsoleteFrames","fileSize","records":[{"key","title",...}]}` with
- * records in position order and absent fields as null. The store's notices go to stderr.
+ * `{"count","highestKey","obsoleteFrames","fileSize","records":[{"key","title",...,"held"}]}`
+ * with records in position order, absent fields as null, and `held` the number of listings the
+ * watcher holds in "ads.vobe" beside the store; `delete` deletes those too. The stores' notices
+ * go to stderr.
  *
  * Exit codes: 0 done; 1 the store cannot be opened or written (one line on stderr, files as
  * they were); 2 a bad argument, a position out of range or, for every command but `add`, a
@@ -20,7 +22,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
-import { openWatches } from '../src/app/open-store';
+import { openHeldListings, openWatches } from '../src/app/open-store';
+import type { HeldListings } from '../src/core/store/HeldListings';
 import type { Box } from '../src/core/store/Box';
 import { messageOf } from '../src/core/message-of';
 import { StoreWriteError } from '../src/core/store/errors';
@@ -38,7 +41,10 @@ export interface StoreReport {
   highestKey: number;
   obsoleteFrames: number;
   fileSize: number;
-  records: ({ key: number | null } & Record<(typeof FIELDS)[number], string | number | null>)[];
+  records: ({ key: number | null; held: number } & Record<
+    (typeof FIELDS)[number],
+    string | number | null
+  >)[];
 }
 
 const FIELDS = ['title', 'location', 'url', 'interval', 'unread', 'priceMin', 'priceMax'] as const;
@@ -94,13 +100,14 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
     io.stderr(`${oneLine(error)}\n`);
     return 1;
   }
+  const listings = await openHeldListings(fs, console);
   for (const line of held) io.stderr(`${line}\n`);
   held = null;
 
   try {
-    const code = await run(command, box);
+    const code = await run(command, box, listings);
     if (code !== 0) return code;
-    const report = await reportOf(box, fs);
+    const report = await reportOf(box, fs, listings);
     io.stdout(`${JSON.stringify(report)}\n`);
     return 0;
   } catch (error) {
@@ -113,6 +120,7 @@ export async function main(argv: readonly string[], io: Io): Promise<number> {
     io.stderr(`${oneLine(error)}\n`);
     return 1;
   } finally {
+    await listings.close().catch(() => undefined);
     await box.close().catch(() => undefined);
   }
 }
@@ -129,7 +137,7 @@ function oneLine(error: unknown): string {
   return messageOf(error).replace(/\s*\n\s*/g, ' ');
 }
 
-async function run(command: Command, box: Box<Watch>): Promise<number> {
+async function run(command: Command, box: Box<Watch>, held: HeldListings): Promise<number> {
   switch (command.name) {
     case 'inspect':
       return 0;
@@ -143,11 +151,15 @@ async function run(command: Command, box: Box<Watch>): Promise<number> {
       await watch.save();
       break;
     }
-    case 'delete':
-      await box.deleteAt(positionIn(box, command.position));
+    case 'delete': {
+      const key = box.keyAt(positionIn(box, command.position))!;
+      await box.deleteAt(command.position);
+      await held.forget(key);
       break;
+    }
   }
   await box.whenIdle();
+  await held.whenIdle();
   return 0;
 }
 
@@ -162,7 +174,11 @@ function positionIn(box: Box<Watch>, position: number): number {
   return position;
 }
 
-async function reportOf(box: Box<Watch>, fs: NodeFileSystem): Promise<StoreReport> {
+async function reportOf(
+  box: Box<Watch>,
+  fs: NodeFileSystem,
+  held: HeldListings,
+): Promise<StoreReport> {
   const records: StoreReport['records'] = [];
   for (let i = 0; i < box.count(); i++) {
     const watch = box.at(i);
@@ -170,6 +186,7 @@ async function reportOf(box: Box<Watch>, fs: NodeFileSystem): Promise<StoreRepor
       key: watch.key,
     } as StoreReport['records'][number];
     for (const field of FIELDS) record[field] = watch[field];
+    record.held = watch.key === null ? 0 : held.countOf(watch.key);
     records.push(record);
   }
   return {

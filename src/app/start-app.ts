@@ -1,4 +1,4 @@
-import type { PolledParser } from '../core/poller/Period';
+import type { HeldStore, PolledParser } from '../core/poller/Period';
 import { Period } from '../core/poller/Period';
 import type { Ads, Console, FileSystem, NotifierHandlers } from '../core/ports';
 import type { Box } from '../core/store/Box';
@@ -34,6 +34,11 @@ export interface StartDeps {
     console: Console,
     options?: { waitForLock?: boolean },
   ): Promise<Box<Watch>>;
+  /**
+   * Opens the held listings beside the watcher store; never rejects. Without it, listings are
+   * held for the run only.
+   */
+  openHeld?(fs: FileSystem, console: Console): Promise<HeldStore>;
   makeParser(): PolledParser;
   startAdvertising(ads: Ads, console: Console, platform: PlatformName): void;
   handlers?: NotifierHandlers;
@@ -73,18 +78,26 @@ export async function startApp(deps: StartDeps): Promise<void> {
   }
   state.watches = watches;
 
-  state.period ??= new Period({
-    watches: () => state.watches,
-    makeParser: deps.makeParser,
-    notifier: platform.notifier,
-    timers: platform.timers,
-    clock: platform.clock,
-    console,
-    screens: state,
-  });
-  started(state.period.init(), 'Init', console);
-
+  // The rows come first; the held listings are read while they are drawn, and the poller
+  // starts once every parser can start from them.
   ui.render();
+  const poll = async () => {
+    const held = deps.openHeld ? await deps.openHeld(platform.fileSystem, console) : undefined;
+    state.period ??= new Period({
+      watches: () => state.watches,
+      makeParser: deps.makeParser,
+      notifier: platform.notifier,
+      timers: platform.timers,
+      clock: platform.clock,
+      console,
+      screens: state,
+      held,
+    });
+    await state.period.init();
+    // The screens drew before the listings were there.
+    (state.adsPageState ?? state.watchesState)?.redraw();
+  };
+  started(poll(), 'Init', console);
   started(platform.wakeLock.keepAwake(), 'Wake lock', console);
 
   console.log('GO!!! >');

@@ -49,6 +49,8 @@ function listingsOf(watchIndex: number | undefined): readonly Ad[] {
 
 interface AdRowProps {
   ad: Ad;
+  /** New at the latest opening of the watcher's listings. */
+  marked: boolean;
   index: number;
   start: number;
   measure: (element: HTMLElement | null) => (() => void) | undefined;
@@ -56,7 +58,7 @@ interface AdRowProps {
 }
 
 /** Drawn again only when its listing, place or position changes. */
-const AdRow = memo(function AdRow({ ad, index, start, measure, onTap }: AdRowProps) {
+const AdRow = memo(function AdRow({ ad, marked, index, start, measure, onTap }: AdRowProps) {
   return (
     <div
       ref={measure}
@@ -68,7 +70,12 @@ const AdRow = memo(function AdRow({ ad, index, start, measure, onTap }: AdRowPro
       <button type="button" className="ad-row-button" onClick={() => onTap(ad)}>
         <AdImage src={ad.img} className="ad-row-image" />
         <span className="ad-row-text">
-          <span className="ad-row-title">{ad.title}</span>
+          <span className="ad-row-title">
+            {marked && (
+              <span className="ad-row-new" role="img" aria-label="новое" data-testid="ad-new" />
+            )}
+            {ad.title}
+          </span>
           <span className="ad-row-address">{ad.address ?? ''}</span>
         </span>
         <span className="ad-row-price">{ad.price}</span>
@@ -96,8 +103,12 @@ export function AdsPage() {
   latest.current = { location, routeInfo: router.routeInfo };
 
   useIonViewWillEnter(() => {
-    setArgs(readAdsPageArguments(latest.current.location.state));
+    const entered = readAdsPageArguments(latest.current.location.state);
+    setArgs(entered);
     app.adsPageState = screen;
+    // Looking clears the watcher's count and marks what it counted, until the next look.
+    if (entered.watchIndex !== undefined) app.period?.opened(entered.watchIndex);
+    app.watchesState?.redraw();
     screen.redraw();
   });
   // Ionic draws dialogs over every page: a page pushed over this one must not show its dialog.
@@ -126,6 +137,7 @@ export function AdsPage() {
 
   // Read at every drawing: the parser puts a new list in place after each fetch.
   const ads = listingsOf(args.watchIndex);
+  const marked = args.watchIndex === undefined ? null : app.period?.marked(args.watchIndex);
 
   const list = useVirtualRows({
     items: ads,
@@ -154,6 +166,7 @@ export function AdsPage() {
         <AdRow
           key={keyOf(ad)}
           ad={ad}
+          marked={marked?.has(ad.link) ?? false}
           index={index}
           start={start}
           measure={list.measure}

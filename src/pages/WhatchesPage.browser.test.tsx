@@ -192,14 +192,14 @@ describe('WhatchesPage', () => {
     expect(intervals(t)).toEqual([120]);
   });
 
-  it('"Удалить" deletes without asking, restarts the poller and redraws', async () => {
+  it('"Удалить" deletes without asking, tells the poller and redraws', async () => {
     const t = (running = await mountTestApp(three));
     await openActions('Диван');
     await userEvent.click(page.getByRole('button', { name: 'Удалить' }));
     await closed();
     await expect.poll(() => rows().length).toBe(2);
     expect(rows()[0]!.innerText).toContain('Велосипед');
-    expect(t.period.inits).toBe(1);
+    expect(t.period.syncs).toBe(1);
     expect(t.framesWritten()).toEqual([{ key: 0, deleted: true }]);
   });
 
@@ -209,7 +209,7 @@ describe('WhatchesPage', () => {
     await userEvent.dblClick(page.getByRole('button', { name: 'Удалить' }));
     await closed();
     await expect.poll(() => rows().length).toBe(2);
-    expect(t.period.inits).toBe(1);
+    expect(t.period.syncs).toBe(1);
     expect(t.framesWritten()).toEqual([{ key: 0, deleted: true }]);
   });
 

@@ -208,7 +208,7 @@ export function WhatchesPage() {
           onSave={() => screen.redraw()}
           onDelete={({ position }) => {
             void app.watches?.deleteAt(position);
-            void app.period?.init();
+            void app.period?.sync();
             screen.redraw();
           }}
           onClosed={() => setActions(null)}

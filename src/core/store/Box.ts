@@ -186,7 +186,7 @@ export class Box<T> {
    * @throws RangeError for any other position.
    */
   at(position: number): T {
-    return this.table.get(this.keyAt(position))!.value;
+    return this.table.get(this.keyOfPosition(position))!.value;
   }
 
   /** -1 in an empty store; raised by every record written or read, never lowered. */
@@ -211,6 +211,40 @@ export class Box<T> {
       if (value instanceof StoredRecord) StoredRecord.bind(value, this.home, key);
       return this.write([this.table.put(key, value)]).then(() => key);
     });
+  }
+
+  /**
+   * Deletes the records under `deleteKeys` and appends `values` under consecutive new keys,
+   * all as one append to the file: a batch costs one file call, however many frames it holds.
+   * Memory changes during the call; the completion resolves with the new keys once the frames
+   * are on file. Keys that hold no record are passed over; an empty batch writes nothing.
+   */
+  appendAll(values: readonly T[], deleteKeys: readonly number[] = []): Promise<number[]> {
+    return this.report(() => {
+      this.assertOpen();
+      if (this.table.highestKey + values.length > MAX_KEY) {
+        throw new StoreWriteError(`No ${values.length} keys are left below ${MAX_KEY}.`);
+      }
+      const changes: Change<T>[] = [];
+      for (const key of deleteKeys) {
+        const change = this.table.remove(key);
+        if (change) changes.push(change);
+      }
+      const keys: number[] = [];
+      for (const value of values) {
+        const key = this.table.highestKey + 1;
+        if (value instanceof StoredRecord) StoredRecord.bind(value, this.home, key);
+        changes.push(this.table.put(key, value));
+        keys.push(key);
+      }
+      if (changes.length === 0) return Promise.resolve(keys);
+      return this.write(changes).then(() => keys);
+    });
+  }
+
+  /** The key of the record at `position`, or undefined outside 0 to count - 1. */
+  keyAt(position: number): number | undefined {
+    return this.table.keyAt(position);
   }
 
   /**
@@ -247,7 +281,7 @@ export class Box<T> {
   deleteAt(position: number): Promise<void> {
     return this.report(() => {
       this.assertOpen();
-      return this.write([this.table.remove(this.keyAt(position))!]);
+      return this.write([this.table.remove(this.keyOfPosition(position))!]);
     });
   }
 
@@ -264,7 +298,7 @@ export class Box<T> {
     await this.lock.release();
   }
 
-  private keyAt(position: number): number {
+  private keyOfPosition(position: number): number {
     const key = Number.isInteger(position) ? this.table.keyAt(position) : undefined;
     if (key === undefined) {
       throw new RangeError(`Position ${position} is outside 0 to ${this.table.count - 1}.`);
