@@ -11,10 +11,12 @@ export const GOALS = {
   'ads.first-rows-50000-vs-50': 1.5,
   'soak.heap-day7-vs-day1': 1.1,
   'soak.missed-per-published': 0,
+  'soak.repeated-per-published': 0,
   'poller.check-vs-pipeline': 1.2,
   'store.open-vs-crc32': 3,
   'store.writeback-vs-append': 1.5,
   'store.compaction-bridge-vs-file': 2,
+  'store.held-append-vs-append': 1.5,
   'bundle.first-screen-gzip-vs-250kb': 1,
 } as const;
 
