@@ -2,7 +2,7 @@ import { messageOf } from '../message-of';
 import type { Clock, Console, FileLock, FileSystem } from '../ports';
 import { BinaryReader } from './BinaryReader';
 import { BinaryWriter } from './BinaryWriter';
-import { copyFrames, shouldCompact } from './compaction';
+import { COMPACTION_RATIO, copyFrames, shouldCompact } from './compaction';
 import { FormatError, NotEnoughBytesError, StoreOpenError, StoreWriteError } from './errors';
 import { FileTaskQueue } from './FileTaskQueue';
 import { encodeFrame, readFrameWith } from './frames';
@@ -21,6 +21,8 @@ export interface BoxOptions {
   clock?: Clock;
   /** Wait for another holder of the store's lock to let it go, instead of failing. */
   waitForLock?: boolean;
+  /** Obsolete frames per live record above which the file is rewritten; 0.15 by default. */
+  compactionRatio?: number;
 }
 
 /** Copies of cut-off tails kept beside the data file; older ones are deleted. */
@@ -46,6 +48,7 @@ export class Box<T> {
   /** A write failed; the file may hold part of it past the append position. */
   private rewindNeeded = false;
   private compaction: 'idle' | 'pending' | 'off' = 'idle';
+  private compactionRatio = COMPACTION_RATIO;
   /** Set when a failed compaction left the records only in the compaction file. */
   private stranded: string | null = null;
   private closed = false;
@@ -89,6 +92,7 @@ export class Box<T> {
       throw new StoreOpenError(`${name}.lock`, null, messageOf(error), { cause: error });
     }
     const box = new Box<T>(fs, registry, console, name, lock);
+    if (options.compactionRatio !== undefined) box.compactionRatio = options.compactionRatio;
     try {
       await box.load(options.clock ?? Date);
     } catch (error) {
@@ -397,7 +401,9 @@ export class Box<T> {
   /** At most one compaction is pending or running; after a failed one, none runs again. */
   private requestCompaction(): Promise<void> | undefined {
     if (this.compaction !== 'idle') return undefined;
-    if (!shouldCompact(this.table.obsoleteFrames, this.table.count)) return undefined;
+    if (!shouldCompact(this.table.obsoleteFrames, this.table.count, this.compactionRatio)) {
+      return undefined;
+    }
     this.compaction = 'pending';
     return this.queue.run(() => this.compact());
   }

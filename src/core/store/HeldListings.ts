@@ -12,6 +12,9 @@ export const HELD_STORE = 'ads';
 
 type HeldRecord = HeldBatch | HeldState;
 
+/** Dead batches per live one above which "ads.vobe" is rewritten: at most half again its size. */
+export const HELD_COMPACTION_RATIO = 0.5;
+
 /** One watcher's records: its batches oldest first, and its state. */
 interface Held {
   batches: { key: number; batch: HeldBatch }[];
@@ -63,7 +66,17 @@ export class HeldListings {
   static async open(options: HeldListingsOptions): Promise<HeldListings> {
     const { fs, registry, console } = options;
     const clock = options.clock ?? Date;
-    const open = () => Box.open<HeldRecord>({ fs, name: HELD_STORE, registry, console, clock });
+    // Every check that takes listings drops as many from the cap, so dead frames come often;
+    // each compaction rewrites every watcher's listings, so the file may carry more of them.
+    const open = () =>
+      Box.open<HeldRecord>({
+        fs,
+        name: HELD_STORE,
+        registry,
+        console,
+        clock,
+        compactionRatio: HELD_COMPACTION_RATIO,
+      });
     try {
       return new HeldListings(await open());
     } catch (error) {
