@@ -7,12 +7,13 @@ describe('benchmark lines', () => {
       'store.open-vs-crc32',
       'store.writeback-vs-append',
       'store.compaction-bridge-vs-file',
+      'store.held-append-vs-append',
     ]);
     expect(selectLines(['ads.first', 'bundle'])).toEqual([
       'ads.first-rows-50000-vs-50',
       'bundle.first-screen-gzip-vs-250kb',
     ]);
-    expect(selectLines([])).toHaveLength(13);
+    expect(selectLines([])).toHaveLength(16);
     expect(selectLines(['nothing-like-it'])).toEqual([]);
     expect(fileOf('soak.missed-per-published')).toBe('soak.bench.ts');
   });

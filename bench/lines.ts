@@ -18,6 +18,7 @@ export const GOALS = {
   'store.compaction-bridge-vs-file': 2,
   'store.held-append-vs-append': 1.5,
   'bundle.first-screen-gzip-vs-250kb': 1,
+  'start.first-rows-20x1000-vs-20x0': 1.5,
 } as const;
 
 export type LineName = keyof typeof GOALS;
