@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, waitForLine, type Stack } from './harness';
+import { startStack, type Stack } from './harness';
 import { catalogUrl, seedWatcherFile, watcherFile } from './watcher-file';
 
 const rows = (page: Page) => page.getByTestId('watch-row');
@@ -55,11 +55,12 @@ describe('what the app remembers across a reload and changes of other watchers',
         },
       ]),
     );
+    // No listing appears but the one published below, so every count is known.
+    stack.sim.control.setRate(0);
     await page.goto(stack.appUrl);
     await expect
       .poll(() => badgeOf(page, 'диван').innerText(), { timeout: 30_000 })
       .toMatch(/^\d+$/);
-    stack.sim.control.setRate(0);
     const held = Number(await badgeOf(page, 'диван').innerText());
     expect(held).toBeGreaterThan(0);
 
@@ -67,7 +68,9 @@ describe('what the app remembers across a reload and changes of other watchers',
     stack.sim.control.setFault('catalog', { status: 500 });
     const reloadedAt = lines.length;
     await page.reload();
-    await waitForLine(lines.slice(reloadedAt), (l) => l === 'GO!!! >');
+    await expect
+      .poll(() => lines.slice(reloadedAt).includes('GO!!! >'), { timeout: 20_000 })
+      .toBe(true);
     await expect.poll(() => badgeOf(page, 'диван').innerText()).toBe(String(held));
     await openListings(page, 'диван');
     await expect.poll(() => adRows(page).count()).toBeGreaterThan(0);
