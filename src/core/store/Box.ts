@@ -23,6 +23,11 @@ export interface BoxOptions {
   waitForLock?: boolean;
   /** Obsolete frames per live record above which the file is rewritten; 0.15 by default. */
   compactionRatio?: number;
+  /**
+   * Records come and go under ever new keys, few of them live at a time: memory then follows
+   * the live records, not the highest key.
+   */
+  sparseKeys?: boolean;
 }
 
 /** Copies of cut-off tails kept beside the data file; older ones are deleted. */
@@ -40,7 +45,7 @@ const MAX_KEY = 0xffffffff;
  * completion, which callers need not observe.
  */
 export class Box<T> {
-  private readonly table = new RecordTable<T>();
+  private readonly table: RecordTable<T>;
   private readonly queue = new FileTaskQueue();
   private readonly home: RecordHome = { writeBack: (record) => this.writeBackRecord(record) };
   /** Where the next frame goes: the end of the last good write. */
@@ -62,7 +67,9 @@ export class Box<T> {
     private readonly console: Console,
     readonly name: string,
     private readonly lock: FileLock,
+    sparseKeys: boolean,
   ) {
+    this.table = new RecordTable<T>(sparseKeys);
     this.dataFile = `${name}.vobe`;
     this.compactFile = `${name}.vobec`;
     this.lockFile = `${name}.lock`;
@@ -91,7 +98,7 @@ export class Box<T> {
     } catch (error) {
       throw new StoreOpenError(`${name}.lock`, null, messageOf(error), { cause: error });
     }
-    const box = new Box<T>(fs, registry, console, name, lock);
+    const box = new Box<T>(fs, registry, console, name, lock, options.sparseKeys ?? false);
     if (options.compactionRatio !== undefined) box.compactionRatio = options.compactionRatio;
     try {
       await box.load(options.clock ?? Date);

@@ -76,6 +76,8 @@ export class HeldListings {
         console,
         clock,
         compactionRatio: HELD_COMPACTION_RATIO,
+        // Every check that takes listings appends under a new key.
+        sparseKeys: true,
       });
     try {
       return new HeldListings(await open());
