@@ -8,12 +8,13 @@ describe('benchmark lines', () => {
       'store.writeback-vs-append',
       'store.compaction-bridge-vs-file',
       'store.web-bytes-per-writeback-vs-record',
+      'store.held-append-vs-append',
     ]);
     expect(selectLines(['ads.first', 'bundle'])).toEqual([
       'ads.first-rows-1000-vs-50',
       'bundle.first-screen-gzip-vs-250kb',
     ]);
-    expect(selectLines([])).toHaveLength(17);
+    expect(selectLines([])).toHaveLength(20);
     expect(selectLines(['nothing-like-it'])).toEqual([]);
     expect(fileOf('soak.missed-per-published')).toBe('soak.bench.ts');
   });

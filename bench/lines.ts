@@ -11,6 +11,7 @@ export const GOALS = {
   'ads.first-rows-1000-vs-50': 1.5,
   'soak.heap-day7-vs-day1': 1.1,
   'soak.missed-per-published': 0,
+  'soak.repeated-per-published': 0,
   'poller.check-vs-pipeline': 1.2,
   'store.open-vs-crc32': 3,
   'store.writeback-vs-append': 1.5,
@@ -19,7 +20,9 @@ export const GOALS = {
   'check.page-vs-floor': 0.1,
   'check.cpu-vs-floor': 0.8,
   'net.upstream-bytes-vs-gzip': 1.1,
+  'store.held-append-vs-append': 1.5,
   'bundle.first-screen-gzip-vs-250kb': 1,
+  'start.first-rows-20x1000-vs-20x0': 1.5,
 } as const;
 
 export type LineName = keyof typeof GOALS;

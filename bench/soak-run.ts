@@ -1,9 +1,15 @@
 /**
- * The soak: a simulated week of 20 watchers checked every 15 seconds against the site
- * simulator, where each search gets one new listing a minute. The real poller, parsers and
- * watcher store (on the Node file system) run on a clock that jumps from one round of checks
+ * The soak: a simulated week of 10 watchers checked every 15 seconds against the site
+ * simulator, where each search gets 2.5 new listings a minute on pages of 50, now and then
+ * with a snippet shown twice. For an hour a day the site fails in every way the watches
+ * screen tells apart; every 6 hours the app is ended and started again from its files; every
+ * 4 hours the user opens each watcher's listings. The real poller, parsers, watcher store and
+ * held listings (on the Node file system) run on a clock that jumps from one round of checks
  * to the next; the simulator's answers and the decoding run on worker threads, as the site and
  * the background worker do for the app, so this thread's heap is the app's own.
+ *
+ * It checks that every published listing was taken exactly once, announced by exactly one
+ * check, and counted in `unread` until its watcher was opened.
  *
  * Run with `node --expose-gc`; prints one JSON object (`SoakFigures`) on stdout.
  */
@@ -14,7 +20,7 @@ import { Worker } from 'node:worker_threads';
 import { ManualTimers } from '../src/adapters/memory/ManualTimers';
 import { MemoryNotifier } from '../src/adapters/memory/MemoryNotifier';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
-import { openWatches } from '../src/app/open-store';
+import { openHeldListings, openWatches } from '../src/app/open-store';
 import { Parser } from '../src/core/listings/Parser';
 import { Period, type PolledParser } from '../src/core/poller/Period';
 import type { DecodeJob, Decoder, Http, HttpResponse, ScanResult } from '../src/core/ports';
@@ -38,14 +44,29 @@ export interface SoakFigures {
   missed: number;
   /** Takings of a listing beyond its first, of any listing. */
   doubled: number;
+  /** Checks that took listings and posted no notification, or the other way round. */
+  misannounced: number;
+  /** Openings at which `unread` was not the count of listings taken since the last one. */
+  miscounted: number;
+  /** Starts from the files after the first. */
+  restarts: number;
+  /** Checks that met a site fault. */
+  faulted: number;
   checks: number;
   seconds: number;
 }
 
-const WATCHERS = 20;
+/** SOAK_WATCHERS and SOAK_DAYS scale it down for a quick look; the benchmark runs it whole. */
+const WATCHERS = Number(process.env.SOAK_WATCHERS ?? 10);
 const INTERVAL_S = 15;
-const DAY = 24 * 60 * 60_000;
-const DAYS = 7;
+const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
+const DAYS = Number(process.env.SOAK_DAYS ?? 7);
+const RESTART_EVERY = 6 * HOUR;
+/** Off the restarts' beat, so that some openings see counts carried across a start. */
+const OPEN_EVERY = 4 * HOUR;
+/** The hour of each day in which the site fails. */
+const FAULT_HOUR = 13;
 /** Mid-December: a week that stays in one year, as listing dates take their year from the clock. */
 const START = Date.UTC(2026, 11, 12, 9, 0);
 const HOST = 'classifieds.example';
@@ -99,23 +120,50 @@ class Pool {
   }
 }
 
-/** The site as the simulator answers it at the clock's time. */
+/** A number in [0, 1) that is the same for the same texts. */
+function roll(...parts: (string | number)[]): number {
+  let h = 2166136261;
+  for (const c of parts.join('|')) h = Math.imul(h ^ c.charCodeAt(0), 16777619);
+  return (h >>> 0) / 4294967296;
+}
+
+/**
+ * The site as the simulator answers it at the clock's time. In the fault hour half the
+ * requests fail: no connection, a server error, a page that is not the answer, an answer cut
+ * short; and the hour's first request is refused for asking too often.
+ */
 class SimulatorHttp implements Http {
+  faulted = 0;
+  private refusedHour = -1;
   constructor(
     private readonly pool: Pool,
     private readonly clock: ManualTimers,
   ) {}
   async get(url: string): Promise<HttpResponse> {
-    const reply = await this.pool.ask({
-      kind: 'page',
-      query: new URL(url).search.slice(1),
-      now: this.clock.now(),
-    });
+    const now = this.clock.now();
+    const query = new URL(url).search.slice(1);
+    const hour = Math.floor(now / HOUR);
+    const inFaultHour = new Date(now).getUTCHours() === FAULT_HOUR;
+    const fault = inFaultHour ? roll(query, now, 'fault') : 1;
+    if (inFaultHour && this.refusedHour !== hour) {
+      this.refusedHour = hour;
+      this.faulted++;
+      return { status: 429, headers: { 'retry-after': '30' }, body: new Uint8Array(0) };
+    }
+    if (fault < 0.5) this.faulted++;
+    if (fault < 0.15) throw new Error('connect ECONNRESET');
+    if (fault < 0.3) return { status: 503, headers: {}, body: new Uint8Array(0) };
+    const r = roll(query, now, 'repeat');
+    const repeated = r < 0.1 ? [Math.floor(r * 30)] : [];
+    const reply = await this.pool.ask({ kind: 'page', query, now, repeated });
     if (reply.kind !== 'page') throw new Error('the simulator answered something else');
+    let body = reply.body;
+    if (fault < 0.4) body = new TextEncoder().encode('<html><body>Доступ ограничен</body></html>');
+    else if (fault < 0.5) body = body.subarray(0, body.length >> 1);
     return {
       status: 200,
       headers: { 'content-type': 'application/json; charset=utf-8' },
-      body: reply.body,
+      body,
     };
   }
   post(): Promise<HttpResponse> {
@@ -167,13 +215,27 @@ class TakenLog {
   }
 }
 
+/** What every check took, per watcher, for the checks of announcements and counts. */
+interface Tally {
+  /** Checks that took listings. */
+  finding: number;
+  /** Per watcher, listings taken since the user last opened its listings. */
+  sinceOpened: number[];
+}
+
 /** A parser that logs every listing its fetches take. */
-function logged(parser: Parser, watcher: number, log: TakenLog): PolledParser {
+function logged(parser: Parser, watcher: number, log: TakenLog, tally: Tally): PolledParser {
   return {
     setUrl: (url) => parser.setUrl(url),
+    restore: (held, seenUntil) => parser.restore(held, seenUntil),
+    get seenUntil() {
+      return parser.seenUntil;
+    },
     get result() {
       return parser.result.then((found) => {
         for (const ad of parser.ads.slice(0, found)) log.add(watcher, ad.link);
+        if (found > 0) tally.finding++;
+        tally.sinceOpened[watcher] = (tally.sinceOpened[watcher] ?? 0) + found;
         return found;
       });
     },
@@ -224,7 +286,7 @@ async function soak(): Promise<SoakFigures> {
     const timers = new ManualTimers(START);
     const http = new SimulatorHttp(pool, timers);
     const decoder = new PoolDecoder(pool);
-    const watches = await openWatches(new NodeFileSystem(dir), quiet);
+    let watches = await openWatches(new NodeFileSystem(dir), quiet);
     const urls: string[] = [];
     for (let i = 0; i < WATCHERS; i++) {
       const word = WORDS[i % WORDS.length]!;
@@ -247,35 +309,75 @@ async function soak(): Promise<SoakFigures> {
 
     const log = new TakenLog();
     const notifier = new CountingNotifier();
+    const tally: Tally = { finding: 0, sinceOpened: [] };
+    const fs = new NodeFileSystem(dir);
+    let held = await openHeldListings(fs, quiet);
     let made = 0;
-    const period = new Period({
-      watches: () => watches,
-      makeParser: () =>
-        logged(
-          new Parser({ http, decoder, console: quiet, siteHost: HOST, clock: timers }),
-          made++ % WATCHERS,
-          log,
-        ),
-      notifier,
-      timers,
-      monotonic: timers,
-      console: quiet,
-      screens: { adsPageState: null, watchesState: null },
-    });
+    /** The app as a start makes it: stores open, a poller on them. */
+    const start = (store: typeof watches, listings: typeof held) => {
+      const period = new Period({
+        watches: () => store,
+        makeParser: () =>
+          logged(
+            new Parser({ http, decoder, console: quiet, siteHost: HOST, clock: timers }),
+            made++ % WATCHERS,
+            log,
+            tally,
+          ),
+        notifier,
+        timers,
+        // The pauses after a refusal run on the simulated clock, as the checks do.
+        clock: timers,
+        monotonic: timers,
+        console: quiet,
+        screens: { adsPageState: null, watchesState: null },
+        held: listings,
+      });
+      return { period, init: period.init() };
+    };
 
-    await period.init();
+    let app = start(watches, held);
+    await app.init;
     const end = START + DAYS * DAY;
     // Two more rounds after the week's end, so the week's last listings are fetched.
     const last = end + 2 * INTERVAL_S * 1000;
     let heapDay1 = NaN;
     let checks = 0;
+    let restarts = 0;
+    let miscounted = 0;
+    let nextRestart = START + RESTART_EVERY;
+    let nextOpening = START + OPEN_EVERY;
     for (;;) {
       const due = timers.nextDue();
       if (due === null) throw new Error('the poller armed no timer');
       if (due > last) break;
       if (Number.isNaN(heapDay1) && due > START + DAY) {
         await watches.whenIdle();
+        await held.whenIdle();
         heapDay1 = heapAfterGc();
+      }
+      if (due > nextOpening) {
+        nextOpening += OPEN_EVERY;
+        for (let i = 0; i < WATCHERS; i++) {
+          const expected = Math.min(tally.sinceOpened[i] ?? 0, app.period.parsers[i]!.ads.length);
+          if (watches.at(i).unread !== expected) miscounted++;
+          app.period.opened(i);
+          tally.sinceOpened[i] = 0;
+        }
+      }
+      if (due > nextRestart) {
+        // Ended between two rounds, as a phone ends an app in the background, and started again.
+        nextRestart += RESTART_EVERY;
+        for (const handle of app.period.timer) timers.clearTimeout(handle);
+        await held.close();
+        await watches.close();
+        watches = await openWatches(fs, quiet);
+        held = await openHeldListings(fs, quiet);
+        app = start(watches, held);
+        // The start's own first check is one of the round's.
+        await app.init;
+        restarts++;
+        continue;
       }
       timers.advanceTo(due);
       // The round has ended once every watcher has armed its next check.
@@ -283,6 +385,7 @@ async function soak(): Promise<SoakFigures> {
       checks += WATCHERS;
     }
     await watches.whenIdle();
+    await held.whenIdle();
     const heapDay7 = heapAfterGc();
 
     if (notifier.count === 0) throw new Error('no check found a new listing');
@@ -297,6 +400,7 @@ async function soak(): Promise<SoakFigures> {
       for (const link of links) if (!mine.has(link)) missed++;
       for (const times of mine.values()) doubled += times - 1;
     }
+    await held.close();
     await watches.close();
     return {
       heapDay1,
@@ -304,6 +408,10 @@ async function soak(): Promise<SoakFigures> {
       published,
       missed,
       doubled,
+      misannounced: Math.abs(notifier.count - tally.finding),
+      miscounted,
+      restarts,
+      faulted: http.faulted,
       checks,
       seconds: (performance.now() - started) / 1000,
     };

@@ -10,22 +10,29 @@ import type { StreamOptions } from '../tools/site-sim/listings';
 import { catalogPage, type CatalogOptions } from '../tools/site-sim/server';
 import { Timeline } from '../tools/site-sim/timeline';
 
-/** Every search's stream: one new listing a minute, each one a correct scan takes. */
+/**
+ * Every search's stream: 2.5 new listings a minute, so that many minutes hold two or three
+ * listings of one time, each one a correct scan takes.
+ */
 export const SOAK_STREAM: StreamOptions = {
   seed: 11,
-  timeline: new Timeline(1),
+  timeline: new Timeline(2.5),
   realisticSkips: false,
   imageOrigin: 'https://img.classifieds.example',
 };
 
-/**
- * Listing k appears within a minute after k minutes, so at most two appear within one check's
- * interval: a page of three shows every one of them next to one already seen.
- */
-const OPTIONS: CatalogOptions = { ...SOAK_STREAM, pageSize: 3 };
+/** Pages of the site's own size: far more than a check's interval brings, as on the site. */
+const OPTIONS: CatalogOptions = { ...SOAK_STREAM, pageSize: 50 };
 
 export type SoakAsk =
-  { kind: 'page'; query: string; now: number } | { kind: 'decode'; job: DecodeJob };
+  | {
+      kind: 'page';
+      query: string;
+      now: number;
+      /** Positions whose snippet the page shows twice, as the site does a promoted listing. */
+      repeated: number[];
+    }
+  | { kind: 'decode'; job: DecodeJob };
 export type SoakRequest = SoakAsk & { id: number };
 
 export type SoakReply =
@@ -37,7 +44,8 @@ if (port) {
   const encoder = new TextEncoder();
   port.on('message', (request: SoakRequest) => {
     if (request.kind === 'page') {
-      const body = encoder.encode(catalogPage(request.query, request.now, OPTIONS).body);
+      const options = { ...OPTIONS, repeated: request.repeated };
+      const body = encoder.encode(catalogPage(request.query, request.now, options).body);
       port.postMessage({ id: request.id, kind: 'page', body } satisfies SoakReply, [body.buffer]);
     } else {
       const result = decodeAnswer(request.job);

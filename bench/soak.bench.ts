@@ -29,11 +29,17 @@ export async function run(): Promise<Measured[]> {
   const figures = await runSoak();
   if (process.env.BENCH_DEBUG) console.error(figures);
   if (figures.published === 0) throw new Error('the simulator published nothing in the week');
+  if (figures.restarts === 0 || figures.faulted === 0) {
+    throw new Error('the soak ran without restarts or site faults');
+  }
   return [
     { name: 'soak.heap-day7-vs-day1', ratio: figures.heapDay7 / figures.heapDay1 },
     {
+      // A listing never announced or never counted is missed by the user as surely as one
+      // never taken.
       name: 'soak.missed-per-published',
-      ratio: (figures.missed + figures.doubled) / figures.published,
+      ratio: (figures.missed + figures.misannounced + figures.miscounted) / figures.published,
     },
+    { name: 'soak.repeated-per-published', ratio: figures.doubled / figures.published },
   ];
 }

@@ -5,7 +5,12 @@
  * - `store.writeback-vs-append`: one write back, compactions included at the rate they come,
  *   against one bare append of the same bytes to a file of its own;
  * - `store.compaction-bridge-vs-file`: the file bytes that cross the Capacitor bridge while a
- *   write back compacts a 5 MB store, against the size of its data file.
+ *   write back compacts a 5 MB store, against the size of its data file;
+ * - `store.web-bytes-per-writeback-vs-record`: the bytes Chromium puts on the disk per append
+ *   to the browser's documents folder, against the appended frame's size;
+ * - `store.held-append-vs-append`: holding one check's new listings (3 of them, in a store of
+ *   20 watchers at the cap), deletions past the cap and compactions included at the rate they
+ *   come, against one bare append of the same bytes.
  * The two timed sides of each pair take turns, so a busy machine slows both alike.
  */
 import { appendFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -18,7 +23,11 @@ import { Directory } from '@capacitor/filesystem';
 import { CapacitorFileSystem } from '../src/adapters/capacitor/CapacitorFileSystem';
 import { MemoryFilesystemPlugin } from '../src/adapters/capacitor/MemoryFilesystemPlugin';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
+import { openHeldListings } from '../src/app/open-store';
+import type { Ad } from '../src/models/Ad';
 import { Box } from '../src/core/store/Box';
+import { MAX_HELD_ADS } from '../src/core/listings/Parser';
+import { HeldBatch, HeldBatchAdapter } from '../src/models/HeldListingsRecords';
 import { BinaryWriter } from '../src/core/store/BinaryWriter';
 import { encodeFrame } from '../src/core/store/frames';
 import { TypeRegistry } from '../src/core/store/TypeRegistry';
@@ -38,6 +47,10 @@ const BRIDGE_FILE_BYTES = 5 * 1024 * 1024;
 
 const registry = new TypeRegistry();
 registry.register(new WatchAdapter());
+registry.register(new HeldBatchAdapter());
+const HELD_WATCHERS = 20;
+const HELD_ROUNDS = 12_000;
+const PER_CHECK = 3;
 const quiet = { log: () => undefined };
 
 const PLACES = ['Москва', 'Санкт-Петербург', 'Москва, м. Тёплый Стан', 'Казань', 'Новосибирск'];
@@ -242,6 +255,74 @@ async function webBytesVsRecord(): Promise<number> {
   }
 }
 
+/** A listing as the site shows them: Russian title and address, a picture and a link. */
+function realisticAd(n: number): Ad {
+  return {
+    title: `Велосипед горный Stels Navigator ${n}`,
+    price: `${(n % 90) + 10} 000 ₽`,
+    time: Date.UTC(2026, 11, 1) + n * 60_000,
+    img: `https://img.classifieds.example/image/1/1.${n}.jpg?size=208x156&q=75`,
+    link: `https://classifieds.example/moskva/velosipedy/stels_navigator_${1_000_000_000 + n}`,
+    address: n % 3 ? `Москва, р-н Тёплый Стан, ул. Профсоюзная, д. ${n % 120}` : null,
+  };
+}
+
+/**
+ * One check's listings held (one frame, plus the deletions of batches that fell past the cap,
+ * plus its share of compactions), against appending the same listing frame alone.
+ */
+async function heldAppendVsAppend(dir: string): Promise<number> {
+  await mkdir(dir);
+  const fs = new NodeFileSystem(dir);
+  const held = await openHeldListings(fs, quiet);
+  let n = 0;
+  const next = () => Array.from({ length: PER_CHECK }, () => realisticAd(n++)).reverse();
+  for (let w = 0; w < HELD_WATCHERS; w++) {
+    for (let i = 0; i < MAX_HELD_ADS / PER_CHECK; i++) void held.add(w, next());
+  }
+  await held.whenIdle();
+  const baseline = join(dir, 'baseline.bin');
+  await writeFile(baseline, new Uint8Array(0));
+  const writes: number[] = [];
+  const appends: number[] = [];
+  let compactions = 0;
+  try {
+    for (let round = 0; round < WARM_UP + HELD_ROUNDS; round++) {
+      const w = round % HELD_WATCHERS;
+      const ads = next();
+      const before = held.file!.obsoleteFrames;
+      const write = await timed(() => held.add(w, ads));
+      const dropped = held.file!.obsoleteFrames - before;
+      if (dropped < 0) compactions++;
+      const writer = new BinaryWriter(registry);
+      for (let d = 0; d < dropped; d++) encodeFrame(writer, 0, { deleted: true });
+      encodeFrame(writer, 0, { deleted: false, value: new HeldBatch(w, ads) });
+      const bytes = writer.bytes();
+      const append = await timed(() => appendFile(baseline, bytes));
+      if (round < WARM_UP) continue;
+      writes.push(write);
+      appends.push(append);
+    }
+  } finally {
+    await held.close();
+  }
+  if (compactions < 2) throw new Error(`${compactions} compactions ran`);
+  // The mean keeps the compactions' share; the bare appends are typical at their median.
+  const mean = writes.reduce((a, b) => a + b, 0) / writes.length;
+  if (process.env.BENCH_DEBUG) {
+    console.error(
+      'held append',
+      mean.toFixed(3),
+      'ms, median',
+      median(writes).toFixed(3),
+      '; bare append',
+      median(appends).toFixed(3),
+      compactions,
+    );
+  }
+  return mean / median(appends);
+}
+
 export async function run(): Promise<Measured[]> {
   const dir = await mkdtemp(join(tmpdir(), 'lumopad-bench-'));
   try {
@@ -252,6 +333,7 @@ export async function run(): Promise<Measured[]> {
       { name: 'store.writeback-vs-append', ratio: write },
       { name: 'store.compaction-bridge-vs-file', ratio: await compactionBridgeVsFile() },
       { name: 'store.web-bytes-per-writeback-vs-record', ratio: await webBytesVsRecord() },
+      { name: 'store.held-append-vs-append', ratio: await heldAppendVsAppend(join(dir, 'held')) },
     ];
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -27,7 +27,7 @@ describe('the poller in the built app', () => {
 
     await waitForLine(lines, (l) => l === 'GO!!! >');
     expect(lines[lines.indexOf('GO!!! >') + 1]).toBe('1');
-    expect(lines).toContain('Init >');
+    await waitForLine(lines, (l) => l === 'Init >');
     await waitForLine(
       lines,
       (l) => l.startsWith('PATH: https://www.') && l.includes('/js/catalog?'),

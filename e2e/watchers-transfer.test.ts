@@ -127,8 +127,19 @@ describe('exporting and importing the watchers', () => {
       '5 мин',
     ]);
     await expect.poll(() => storedWatchers(page)).toEqual(watchers);
-    // The poller restarted over the imported watchers.
-    await expect.poll(() => lines.filter((l) => l === 'Init >').length).toBe(2);
+    // The poller takes the imported watchers up at once. The one the first browser had
+    // checked announces only what is newer than its file's seen time, so it counts fewer than
+    // a whole page, which the two never checked count.
+    const badge = async (title: string) =>
+      Number(
+        (await rows(page).filter({ hasText: title }).locator('.watch-badge').innerText()) || 0,
+      );
+    await expect
+      .poll(() => page.getByTestId('watch-health').allTextContents(), { timeout: 20_000 })
+      .toEqual(Array(3).fill(expect.stringMatching(/^Проверено/)));
+    expect(await badge('диван')).toBeGreaterThan(5);
+    expect(await badge('велосипед')).toBeLessThan(await badge('диван'));
+    expect(lines.filter((l) => l === 'Init >')).toHaveLength(1);
 
     await importFile(page, text);
     await page.getByRole('button', { name: 'Добавить к своим' }).click();

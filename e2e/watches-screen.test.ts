@@ -99,40 +99,40 @@ describe('the watches screen', () => {
 
   it('long press, "5 минут", "Отмена": two frames, 300 then 60, and 60 stays', async () => {
     const { page, context } = await openSeeded();
-    // Start-up writes every watcher once, with its unread count reset.
-    await expect.poll(() => intervalsWritten(page, 0)).toEqual([60, 60]);
+    // Start-up writes no watcher back: each keeps its count of new listings.
+    await expect.poll(() => intervalsWritten(page, 0)).toEqual([60]);
     await longPress(page, 'диван');
     await choose(page, '5 минут');
     await page.getByRole('button', { name: 'Отмена' }).click();
     await dialogClosed(page);
-    await expect.poll(() => intervalsWritten(page, 0)).toEqual([60, 60, 300, 60]);
+    await expect.poll(() => intervalsWritten(page, 0)).toEqual([60, 300, 60]);
     expect(await rows(page).nth(0).innerText()).toContain('1 мин');
     await context.close();
   });
 
   it('keeps the choices written when the dialog is closed by a tap outside it', async () => {
     const { page, context } = await openSeeded();
-    await expect.poll(() => intervalsWritten(page, 1)).toEqual([600, 600]);
+    await expect.poll(() => intervalsWritten(page, 1)).toEqual([600]);
     await longPress(page, 'гитара');
     await choose(page, '5 минут');
     await choose(page, '30 секунд');
     await page.mouse.click(5, 5);
     await dialogClosed(page);
-    await expect.poll(() => intervalsWritten(page, 1)).toEqual([600, 600, 300, 30]);
+    await expect.poll(() => intervalsWritten(page, 1)).toEqual([600, 300, 30]);
     await context.close();
   });
 
-  it('"Удалить" removes the row without asking and restarts the poller', async () => {
+  it('"Удалить" removes the row without asking, and the poller only that watcher', async () => {
     const { page, context, lines } = await openSeeded();
     await longPress(page, 'диван');
     await page.getByRole('button', { name: 'Удалить' }).click();
     await dialogClosed(page);
     await expect.poll(() => rows(page).count()).toBe(2);
     expect(await rows(page).nth(0).innerText()).toContain('гитара');
-    await expect.poll(() => lines.filter((l) => l === 'Init >').length).toBe(2);
     await expect
       .poll(async () => (await framesOnDisk(page)).some((f) => f.deleted && f.key === 0))
       .toBe(true);
+    expect(lines.filter((l) => l === 'Init >')).toHaveLength(1);
     await context.close();
   });
 });

@@ -8,7 +8,7 @@ import { CapacitorFileSystem } from '../src/adapters/capacitor/CapacitorFileSyst
 import { MemoryFilesystemPlugin } from '../src/adapters/capacitor/MemoryFilesystemPlugin';
 import { MemoryFileSystem } from '../src/adapters/memory/MemoryFileSystem';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
-import { openWatches } from '../src/app/open-store';
+import { openHeldListings, openWatches } from '../src/app/open-store';
 import { exampleWatch, framesOf, hex } from '../src/core/store/test-kit';
 import { exportWatchers, importWatchers } from '../src/core/transfer/transfer-watchers';
 import { readWatchersFile, writeWatchersFile } from '../src/core/transfer/watchers-file';
@@ -48,6 +48,7 @@ const record = (key: number, fields: Partial<Watch> = {}) => ({
   unread: 0,
   priceMin: '',
   priceMax: '',
+  held: 0,
   ...fields,
 });
 
@@ -104,8 +105,31 @@ describe('store-cli', () => {
         unread: null,
         priceMin: null,
         priceMax: null,
+        held: 0,
       },
     ]);
+  });
+
+  it('shows each watcher’s held listings, and deletes them with the watcher', async () => {
+    const dir = await folder(framesOf([0, exampleWatch()], [1, exampleWatch({ title: 'b' })]));
+    const held = await openHeldListings(new NodeFileSystem(dir), { log: () => undefined });
+    const ad = (n: number) => ({
+      title: `t${n}`,
+      price: '1 ₽',
+      time: n,
+      img: '',
+      link: `https://classifieds.example/${n}`,
+      address: null,
+    });
+    await held.add(0, [ad(2), ad(1)]);
+    await held.add(1, [ad(3)]);
+    await held.close();
+    const inspected = await cli('inspect', dir);
+    expect(inspected.json.records.map((r: { held: number }) => r.held)).toEqual([2, 1]);
+    await cli('delete', dir, '0');
+    const again = await openHeldListings(new NodeFileSystem(dir), { log: () => undefined });
+    expect([again.countOf(0), again.countOf(1)]).toEqual([0, 1]);
+    await again.close();
   });
 
   it('recovers a damaged tail on disk as the app does, with the notice on stderr', async () => {
@@ -336,7 +360,9 @@ describe('store-cli export and import', () => {
     const file = await fileAt(fileText(watchers));
     const first = await cli('import', dir, file);
     expect([first.code, first.stderr]).toEqual([0, 'Добавлено: 3, уже были: 0\n']);
-    expect(first.json.records).toEqual(watchers.map((w, key) => ({ key, unread: 0, ...w })));
+    expect(first.json.records).toEqual(
+      watchers.map((w, key) => ({ key, unread: 0, held: 0, ...w })),
+    );
     const again = await cli('import', dir, file);
     expect([again.code, again.stderr, again.json.count]).toEqual([
       0,
@@ -396,15 +422,14 @@ describe('store-cli export and import', () => {
       const dir = await folder();
       expect((await cli('import', dir, await fileAt(fromApp))).code, name).toBe(0);
       const fromTool = await cli('export', dir);
-      // The folder holds no listings: only the seen times differ.
-      expect(exported(fromTool.stdout), name).toEqual(
-        exported(fromApp).map((w) => ({ ...w, seenUntil: null })),
-      );
+      // The seen times travel with the watchers, though the folder holds no listings.
+      expect(exported(fromTool.stdout), name).toEqual(exported(fromApp));
 
       const back = await openWatches(new MemoryFileSystem(), { log: () => {} });
       const result = importWatchers(back, readWatchersFileOk(fromTool.stdout), 'add');
       await result.written;
-      expect(exported(exportWatchers(back, () => null, 0)), name).toEqual(
+      const seenBack = new Map(result.added.map(({ watch, seenUntil }) => [watch, seenUntil]));
+      expect(exported(exportWatchers(back, (w) => seenBack.get(w) ?? null, 0)), name).toEqual(
         exported(fromTool.stdout),
       );
     }

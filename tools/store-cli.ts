@@ -17,8 +17,10 @@
  *
  * Opening recovers, restores and truncates on disk exactly as the app does. Each command waits
  * for its writes and any compaction they trigger, then prints one JSON object on stdout:
- * `{"count","highestKey","obsoleteFrames","fileSize","records":[{"key","title",...}]}` with
- * records in position order and absent fields as null. The store's notices go to stderr.
+ * `{"count","highestKey","obsoleteFrames","fileSize","records":[{"key","title",...,"held"}]}`
+ * with records in position order, absent fields as null, and `held` the number of listings the
+ * watcher holds in "ads.vobe" beside the store; `delete` deletes those too. The stores' notices
+ * go to stderr.
  *
  * `add` takes the title and the location in cut to the app's bound; `--interval` takes only the
  * app's choices (15, 30, 60, 120, 300, 600 or 1200 seconds).
@@ -32,7 +34,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
-import { openWatches } from '../src/app/open-store';
+import { openHeldListings, openWatches } from '../src/app/open-store';
+import type { HeldListings } from '../src/core/store/HeldListings';
 import type { Box } from '../src/core/store/Box';
 import { messageOf } from '../src/core/message-of';
 import { StoreWriteError } from '../src/core/store/errors';
@@ -61,7 +64,10 @@ export interface StoreReport {
   highestKey: number;
   obsoleteFrames: number;
   fileSize: number;
-  records: ({ key: number | null } & Record<(typeof FIELDS)[number], string | number | null>)[];
+  records: ({ key: number | null; held: number } & Record<
+    (typeof FIELDS)[number],
+    string | number | null
+  >)[];
 }
 
 const FIELDS = ['title', 'location', 'url', 'interval', 'unread', 'priceMin', 'priceMax'] as const;
@@ -147,24 +153,33 @@ export async function main(
     io.stderr(`${oneLine(error)}\n`);
     return 1;
   }
+  const listings = await openHeldListings(fs, console);
   for (const line of held) io.stderr(`${line}\n`);
   held = null;
 
   try {
     if (command.name === 'export') {
-      io.stdout(exportWatchers(box, () => null, Date.now()));
+      const seenUntilOf = (watch: Watch) =>
+        watch.key === null ? null : listings.seenUntil(watch.key) || null;
+      io.stdout(exportWatchers(box, seenUntilOf, Date.now()));
       return 0;
     }
     if (command.name === 'import') {
       const result = importWatchers(box, file!, command.replace ? 'replace' : 'add');
       await result.written;
+      // What the file's watchers had seen elsewhere is not announced here again.
+      for (const { watch, seenUntil } of result.added) {
+        if (watch.key !== null && seenUntil !== null) await listings.seed(watch.key, seenUntil);
+      }
+      await listings.keepOnly(storedKeys(box));
       await box.whenIdle();
+      await listings.whenIdle();
       io.stderr(`${importResultLine(result)}\n`);
     } else {
-      const code = await run(command, box);
+      const code = await run(command, box, listings);
       if (code !== 0) return code;
     }
-    const report = await reportOf(box, fs);
+    const report = await reportOf(box, fs, listings);
     io.stdout(`${JSON.stringify(report)}\n`);
     return 0;
   } catch (error) {
@@ -177,8 +192,19 @@ export async function main(
     io.stderr(`${oneLine(error)}\n`);
     return 1;
   } finally {
+    await listings.close().catch(() => undefined);
     await box.close().catch(() => undefined);
   }
+}
+
+/** The keys of every stored watcher. */
+function storedKeys(box: Box<Watch>): Set<number> {
+  const keys = new Set<number>();
+  for (let p = 0; p < box.count(); p++) {
+    const key = box.keyAt(p);
+    if (key !== undefined && key !== null) keys.add(key);
+  }
+  return keys;
 }
 
 async function isFolder(dir: string): Promise<boolean> {
@@ -196,6 +222,7 @@ function oneLine(error: unknown): string {
 async function run(
   command: Exclude<Command, { name: 'export' | 'import' }>,
   box: Box<Watch>,
+  held: HeldListings,
 ): Promise<number> {
   switch (command.name) {
     case 'inspect':
@@ -210,11 +237,15 @@ async function run(
       await watch.save();
       break;
     }
-    case 'delete':
-      await box.deleteAt(positionIn(box, command.position));
+    case 'delete': {
+      const key = box.keyAt(positionIn(box, command.position))!;
+      await box.deleteAt(command.position);
+      await held.forget(key);
       break;
+    }
   }
   await box.whenIdle();
+  await held.whenIdle();
   return 0;
 }
 
@@ -229,7 +260,11 @@ function positionIn(box: Box<Watch>, position: number): number {
   return position;
 }
 
-async function reportOf(box: Box<Watch>, fs: NodeFileSystem): Promise<StoreReport> {
+async function reportOf(
+  box: Box<Watch>,
+  fs: NodeFileSystem,
+  held: HeldListings,
+): Promise<StoreReport> {
   const records: StoreReport['records'] = [];
   for (let i = 0; i < box.count(); i++) {
     const watch = box.at(i);
@@ -237,6 +272,7 @@ async function reportOf(box: Box<Watch>, fs: NodeFileSystem): Promise<StoreRepor
       key: watch.key,
     } as StoreReport['records'][number];
     for (const field of FIELDS) record[field] = watch[field];
+    record.held = watch.key === null ? 0 : held.countOf(watch.key);
     records.push(record);
   }
   return {

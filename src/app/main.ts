@@ -5,7 +5,7 @@ import { loadPlatform } from '../platform';
 import { startAdvertising } from './ads';
 import { config } from './config';
 import { MyApp } from './MyApp';
-import { openWatches } from './open-store';
+import { openHeldListings, openWatches } from './open-store';
 import { startApp } from './start-app';
 import { app } from './state';
 import { StoreFailureScreen } from './StoreFailureScreen';
@@ -22,6 +22,7 @@ export async function main(): Promise<void> {
     platform,
     state: app,
     openWatches,
+    openHeld: openHeldListings,
     startAdvertising,
     makeParser: () =>
       new Parser({

@@ -1,8 +1,10 @@
 import type { Console, FileSystem } from '../core/ports';
 import { Box } from '../core/store/Box';
+import { HeldListings } from '../core/store/HeldListings';
 import { TypeRegistry } from '../core/store/TypeRegistry';
 import { Watch } from '../models/Watch';
 import { WatchAdapter } from '../models/WatchAdapter';
+import { HeldBatchAdapter, HeldStateAdapter } from '../models/HeldListingsRecords';
 
 /** The record types every store of the app decodes with. */
 export const storeRegistry = new TypeRegistry();
@@ -25,4 +27,16 @@ export async function openWatches(
 ): Promise<Box<Watch>> {
   registerWatchAdapter();
   return Box.open<Watch>({ fs, name: 'watch', registry: storeRegistry, console, ...options });
+}
+
+/**
+ * Opens the held listings "ads" beside the watcher store, registering their record types first.
+ * Never rejects: whatever fails is a notice, and the listings are then held in memory only.
+ */
+export async function openHeldListings(fs: FileSystem, console: Console): Promise<HeldListings> {
+  if (!storeRegistry.isRegistered(HeldBatchAdapter.typeId)) {
+    storeRegistry.register(new HeldBatchAdapter());
+    storeRegistry.register(new HeldStateAdapter());
+  }
+  return HeldListings.open({ fs, registry: storeRegistry, console });
 }

@@ -113,8 +113,8 @@ describe('startApp', () => {
     await startApp(deps);
 
     expect(events).toEqual([
-      'Init >',
       '<render>',
+      'Init >',
       '<wake lock>',
       'GO!!! >',
       '0',
@@ -134,8 +134,8 @@ describe('startApp', () => {
     await vi.advanceTimersByTimeAsync(0);
 
     expect(events).toEqual([
-      'Init >',
       '<render>',
+      'Init >',
       '<wake lock>',
       'GO!!! >',
       '3',
@@ -147,7 +147,7 @@ describe('startApp', () => {
       'Unread > 3',
     ]);
     const watches = state.watches!;
-    expect([0, 1, 2].map((i) => watches.at(i).unread)).toEqual([0, 0, 3]);
+    expect([0, 1, 2].map((i) => watches.at(i).unread)).toEqual([4, 5, 3]);
     expect(state.period?.parsers).toHaveLength(3);
 
     await vi.advanceTimersByTimeAsync(60_000);
@@ -184,8 +184,8 @@ describe('startApp', () => {
     expect(ui.renderStoreFailure).toHaveBeenCalledTimes(1);
     expect(events.slice(2)).toEqual([
       'Recovering corrupted box.',
-      'Init >',
       '<render>',
+      'Init >',
       '<wake lock>',
       'GO!!! >',
       '0',

@@ -1,4 +1,4 @@
-import type { PolledParser } from '../core/poller/Period';
+import type { HeldStore, PolledParser } from '../core/poller/Period';
 import { followNetwork } from '../core/follow-network';
 import { OutageAlerts } from '../core/poller/OutageAlerts';
 import { Period } from '../core/poller/Period';
@@ -36,6 +36,11 @@ export interface StartDeps {
     console: Console,
     options?: { waitForLock?: boolean },
   ): Promise<Box<Watch>>;
+  /**
+   * Opens the held listings beside the watcher store; never rejects. Without it, listings are
+   * held for the run only.
+   */
+  openHeld?(fs: FileSystem, console: Console): Promise<HeldStore>;
   makeParser(): PolledParser;
   startAdvertising(ads: Ads, console: Console, platform: PlatformName): void;
   handlers?: NotifierHandlers;
@@ -75,28 +80,36 @@ export async function startApp(deps: StartDeps): Promise<void> {
   }
   state.watches = watches;
 
-  if (!state.period) {
-    const alerts = new OutageAlerts({
-      notifier: platform.notifier,
-      console,
-      watches: () => state.watches,
-    });
-    followNetwork(platform.network, (online) => alerts.setOnline(online));
-    state.period = new Period({
-      watches: () => state.watches,
-      makeParser: deps.makeParser,
-      notifier: platform.notifier,
-      timers: platform.timers,
-      clock: platform.clock,
-      monotonic: platform.monotonic,
-      console,
-      screens: state,
-      onCheck: (watch, health) => alerts.checked(watch, health),
-    });
-  }
-  started(state.period.init(), 'Init', console);
-
+  // The rows come first; the held listings are read while they are drawn, and the poller
+  // starts once every parser can start from them.
   ui.render();
+  const poll = async () => {
+    const held = deps.openHeld ? await deps.openHeld(platform.fileSystem, console) : undefined;
+    if (!state.period) {
+      const alerts = new OutageAlerts({
+        notifier: platform.notifier,
+        console,
+        watches: () => state.watches,
+      });
+      followNetwork(platform.network, (online) => alerts.setOnline(online));
+      state.period = new Period({
+        watches: () => state.watches,
+        makeParser: deps.makeParser,
+        notifier: platform.notifier,
+        timers: platform.timers,
+        clock: platform.clock,
+        monotonic: platform.monotonic,
+        console,
+        screens: state,
+        held,
+        onCheck: (watch, health) => alerts.checked(watch, health),
+      });
+    }
+    await state.period.init();
+    // The screens drew before the listings were there.
+    (state.adsPageState ?? state.watchesState)?.redraw();
+  };
+  started(poll(), 'Init', console);
   started(platform.wakeLock.keepAwake(), 'Wake lock', console);
 
   console.log('GO!!! >');

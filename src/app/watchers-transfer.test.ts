@@ -70,7 +70,7 @@ describe('the watchers transfer of the app', () => {
     });
   });
 
-  it('restarts the poller over the new watchers and hands them on with their seen times', async () => {
+  it('hands the new watchers on with their seen times, then tells the poller', async () => {
     const watches = await storeOf(url('a'));
     const picker = new MemoryFilePicker();
     picker.queue.push({ name: 'f.json', bytes: fileOf(url('b'), url('a')) });
@@ -82,7 +82,7 @@ describe('the watchers transfer of the app', () => {
       watches,
       reading,
       mode: 'add',
-      restartPoller: async () => void seen.push(watches.count()),
+      syncPoller: async () => void seen.push(watches.count()),
       onAdded: (added) => (handed = added),
     });
     expect(seen).toEqual([2]);

@@ -1,3 +1,4 @@
+import type { Period } from '../core/poller/Period';
 import type { Clock, FilePicker, Share } from '../core/ports';
 import type { Box } from '../core/store/Box';
 import {
@@ -22,16 +23,24 @@ import type { Watch } from '../models/Watch';
 const FILE_TYPES = ['application/json', 'text/plain'];
 
 /**
- * The newest held listing of a watcher, for its `seenUntil` in an export. Listings are not
- * kept per watcher across restarts yet, so none is known.
+ * The newest listing time the poller has seen of a watcher, for its `seenUntil` in an export;
+ * null when it has seen none.
  */
-export const noSeenListings: SeenUntilOf = () => null;
+export function seenUntilIn(period: Period | null): SeenUntilOf {
+  return (watch) => (period ? period.seenUntil(watch) || null : null);
+}
 
 /**
- * Receives the watchers an import added, each with the `seenUntil` of its file, so that their
- * first checks can take listings up to that time as seen. Nothing takes them up yet.
+ * Seeds each watcher an import added with the `seenUntil` of its file, so that its first check
+ * announces only listings newer than those seen elsewhere.
  */
-export const noSeeding = (_added: readonly AddedWatcher[]): void => undefined;
+export function seedIn(period: Period | null): (added: readonly AddedWatcher[]) => void {
+  return (added) => {
+    for (const { watch, seenUntil } of added) {
+      if (seenUntil !== null) period?.seed(watch, seenUntil);
+    }
+  };
+}
 
 /** Hands every stored watcher, as a watchers file named by today's date, to the share sheet. */
 export async function shareWatchersFile(deps: {
@@ -62,12 +71,12 @@ export async function pickWatchersFile(
 }
 
 /**
- * Applies a checked file to the store, restarts the poller so that it checks the new watchers,
- * and hands them to `onAdded`. The result's `written` says when the store has them on file.
+ * Applies a checked file to the store, hands the new watchers to `onAdded`, then tells the
+ * poller, which takes up the new watchers and drops the deleted ones. The result's `written` says when the store has them on file.
  */
 export function importIntoApp(deps: {
   watches: Box<Watch>;
-  restartPoller: () => Promise<void>;
+  syncPoller: () => Promise<void>;
   reading: Extract<WatchersFileReading, { ok: true }>;
   mode: ImportMode;
   onAdded: (added: readonly AddedWatcher[]) => void;
@@ -75,6 +84,6 @@ export function importIntoApp(deps: {
   const result = importWatchers(deps.watches, deps.reading.file, deps.mode);
   deps.onAdded(result.added);
   // The store's memory has changed already; the poller reads it afresh.
-  void deps.restartPoller();
+  void deps.syncPoller();
   return result;
 }

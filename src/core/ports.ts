@@ -127,8 +127,9 @@ export interface DecodeJob {
   body: Uint8Array;
   lastTime: number;
   /**
-   * Links of the held listings whose time is `lastTime`. Times have a resolution of one minute,
-   * so a listing of that same minute is new unless its link is one of these. None when absent.
+   * Links of the held listings. Times have a resolution of one minute, so a listing of the
+   * minute `lastTime` (or one listed again later) is new unless its link is one of these.
+   * None when absent.
    */
   heldLinks?: readonly string[];
   host: string;

@@ -148,6 +148,18 @@ describe('AdsPage', () => {
     await expect.poll(() => app.adsPageState).toBeNull();
   });
 
+  it('clears the watcher’s count on opening and marks the listings it counted', async () => {
+    const t = (running = await mountTestApp([{ title: 'Диван', unread: 2 }], [listings(3)]));
+    await openAdsPage(0, 'Диван');
+    await expect.poll(() => adRows().length).toBe(3);
+    const marked = () =>
+      adRows().map((row) => row.querySelector('[data-testid="ad-new"]') !== null);
+    await expect.poll(marked).toEqual([true, true, false]);
+    expect(t.box.at(0).unread).toBe(0);
+    await t.box.whenIdle();
+    expect(t.framesWritten()).toMatchObject([{ key: 0, deleted: false }]);
+  });
+
   it('starts at the top of the list when its page is reused for another watcher', async () => {
     running = await mountTestApp([{ title: 'A' }, { title: 'B' }], [listings(500), listings(500)]);
     const scroller = () =>

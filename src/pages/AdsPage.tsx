@@ -50,6 +50,8 @@ function listingsOf(watchIndex: number | undefined): readonly Ad[] {
 
 interface AdRowProps {
   ad: Ad;
+  /** New at the latest opening of the watcher's listings. */
+  marked: boolean;
   index: number;
   start: number;
   measure: (element: HTMLElement | null) => void;
@@ -57,7 +59,7 @@ interface AdRowProps {
 }
 
 /** Drawn again only when its listing, place or position changes. */
-const AdRow = memo(function AdRow({ ad, index, start, measure, onTap }: AdRowProps) {
+const AdRow = memo(function AdRow({ ad, marked, index, start, measure, onTap }: AdRowProps) {
   return (
     <div
       ref={measure}
@@ -69,7 +71,12 @@ const AdRow = memo(function AdRow({ ad, index, start, measure, onTap }: AdRowPro
       <button type="button" className="ad-row-button" onClick={() => onTap(ad)}>
         <AdImage src={ad.img} className="ad-row-image" />
         <span className="ad-row-text">
-          <span className="ad-row-title">{ad.title}</span>
+          <span className="ad-row-title">
+            {marked && (
+              <span className="ad-row-new" role="img" aria-label="новое" data-testid="ad-new" />
+            )}
+            {ad.title}
+          </span>
           <span className="ad-row-address">{ad.address ?? ''}</span>
         </span>
         <span className="ad-row-price">{ad.price}</span>
@@ -97,8 +104,12 @@ export function AdsPage() {
   latest.current = { location, routeInfo: router.routeInfo };
 
   useIonViewWillEnter(() => {
-    setArgs(readAdsPageArguments(latest.current.location.state));
+    const entered = readAdsPageArguments(latest.current.location.state);
+    setArgs(entered);
     app.adsPageState = screen;
+    // Looking clears the watcher's count and marks what it counted, until the next look.
+    if (entered.watchIndex !== undefined) app.period?.opened(entered.watchIndex);
+    app.watchesState?.redraw();
     screen.redraw();
   });
   // Ionic draws dialogs over every page: a page pushed over this one must not show its dialog.
@@ -127,6 +138,7 @@ export function AdsPage() {
 
   // Read at every drawing: the parser puts a new list in place after each fetch.
   const ads = listingsOf(args.watchIndex);
+  const marked = args.watchIndex === undefined ? null : app.period?.marked(args.watchIndex);
 
   // A new key function only with a new list: the virtualizer rebuilds its row offsets when
   // the key function changes, and keeps measured heights by key across that.
@@ -163,6 +175,7 @@ export function AdsPage() {
         <AdRow
           key={key}
           ad={ad}
+          marked={marked?.has(ad.link) ?? false}
           index={index}
           start={start - INSET}
           measure={virtualizer.measureElement}

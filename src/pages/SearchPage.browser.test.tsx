@@ -56,7 +56,7 @@ beforeEach(() => {
       return Promise.resolve(appended.length - 1);
     },
   } as unknown as Box<Watch>;
-  app.period = { init: () => (events.push('init'), Promise.resolve()) } as unknown as Period;
+  app.period = { sync: () => (events.push('sync'), Promise.resolve()) } as unknown as Period;
   app.watchesState = { redraw: () => events.push('redraw') };
   bindNavigator({
     openAds: () => {},
@@ -117,7 +117,7 @@ describe('SearchPage', () => {
     expect(lines).toContain('refresh');
 
     await createButton().click();
-    expect(events).toEqual(['append', 'init', 'redraw', 'pop']);
+    expect(events).toEqual(['append', 'sync', 'redraw', 'pop']);
     expect(appended[0]).toMatchObject({
       title: 'велосипед',
       location: 'Москва',
@@ -181,7 +181,7 @@ describe('SearchPage', () => {
     await mount(<SearchPage />, lookup);
     await choosePlaceAndWord();
     await createButton().dblClick();
-    expect(events).toEqual(['append', 'init', 'redraw', 'pop']);
+    expect(events).toEqual(['append', 'sync', 'redraw', 'pop']);
     expect(appended).toHaveLength(1);
   });
 

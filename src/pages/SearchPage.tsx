@@ -61,7 +61,7 @@ export function SearchPage() {
     if (!state.canCreate() || saved.current === state) return;
     saved.current = state;
     void app.watches?.append(state.newWatch());
-    void app.period?.init();
+    void app.period?.sync();
     app.watchesState?.redraw();
     rootNavigator.pop();
   };

@@ -12,9 +12,9 @@ import { config } from '../app/config';
 import { app } from '../app/state';
 import {
   importIntoApp,
-  noSeeding,
-  noSeenListings,
   pickWatchersFile,
+  seedIn,
+  seenUntilIn,
   shareWatchersFile,
 } from '../app/watchers-transfer';
 import { messageOf } from '../core/message-of';
@@ -72,13 +72,13 @@ export function WatchersMenu(props: { onChanged(): void }) {
   };
 
   const exportAll = async () => {
-    const { watches, platform } = app;
+    const { watches, platform, period } = app;
     if (!watches || !platform) return;
     await shareWatchersFile({
       watches,
       share: platform.share,
       clock: platform.clock,
-      seenUntilOf: noSeenListings,
+      seenUntilOf: seenUntilIn(period),
     });
   };
 
@@ -89,8 +89,8 @@ export function WatchersMenu(props: { onChanged(): void }) {
       watches,
       reading,
       mode,
-      restartPoller: () => period?.init() ?? Promise.resolve(),
-      onAdded: noSeeding,
+      syncPoller: () => period?.sync() ?? Promise.resolve(),
+      onAdded: seedIn(period),
     });
     props.onChanged();
     try {

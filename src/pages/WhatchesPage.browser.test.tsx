@@ -291,14 +291,14 @@ describe('WhatchesPage', () => {
     expect(t.framesWritten().at(-1)).toMatchObject({ watch: { title: 'Лодка у пирса' } });
   });
 
-  it('"Удалить" deletes without asking, restarts the poller and redraws', async () => {
+  it('"Удалить" deletes without asking, tells the poller and redraws', async () => {
     const t = (running = await mountTestApp(three));
     await openActions('Диван');
     await userEvent.click(page.getByRole('button', { name: 'Удалить' }));
     await closed();
     await expect.poll(() => rows().length).toBe(2);
     expect(rows()[0]!.innerText).toContain('Велосипед');
-    expect(t.period.inits).toBe(1);
+    expect(t.period.syncs).toBe(1);
     expect(t.framesWritten()).toEqual([{ key: 0, deleted: true }]);
   });
 
@@ -308,7 +308,7 @@ describe('WhatchesPage', () => {
     await userEvent.dblClick(page.getByRole('button', { name: 'Удалить' }));
     await closed();
     await expect.poll(() => rows().length).toBe(2);
-    expect(t.period.inits).toBe(1);
+    expect(t.period.syncs).toBe(1);
     expect(t.framesWritten()).toEqual([{ key: 0, deleted: true }]);
   });
 

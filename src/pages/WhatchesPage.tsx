@@ -264,7 +264,7 @@ export function WhatchesPage() {
           }}
           onDelete={({ position }) => {
             void app.watches?.deleteAt(position);
-            void app.period?.init();
+            void app.period?.sync();
             screen.redraw();
           }}
           onClosed={() => setActions(null)}

@@ -32,6 +32,8 @@ export interface CatalogOptions {
   pageSize?: number;
   /** Listings published on demand; each shows on the pages of its own search. */
   published?: readonly PublishedListing[];
+  /** Positions on the page whose snippet shows twice, the copy right below it. */
+  repeated?: readonly number[];
 }
 
 /**
@@ -105,6 +107,9 @@ export function catalogPage(
   const listings: SimListing[] = [];
   for (let k = top; k >= 0 && k > top - size; k--) listings.push(makeListing(scope, k, stream));
   const shown = withPublished(listings, scope, now, stream, options.published ?? []).slice(0, size);
+  for (const at of [...(options.repeated ?? [])].sort((a, b) => b - a)) {
+    if (at < shown.length) shown.splice(at + 1, 0, shown[at]!);
+  }
   const snippets: PageSnippet[] = [];
   let img = '';
   for (const listing of shown) {

@@ -43,8 +43,13 @@ export class Parser {
   url: string | null = null;
   /** The listing snippets of the last page parsed, as plain data. */
   elements: readonly ScannedSnippet[] = [];
-  /** The newest listing time held when the latest fetch started; 0 before any. */
+  /**
+   * The time the latest fetch took listings after: the newest held listing's, or just past the
+   * seen-until time of a watcher seeded without listings; 0 before any.
+   */
   lastTime = 0;
+  /** Listings up to this time count as seen though none is held; see `restore`. */
+  seenUntil = 0;
   /**
    * Newest fetch first, each fetch's listings in page order; at most `MAX_HELD_ADS`, the oldest
    * dropping off the end.
@@ -62,6 +67,15 @@ export class Parser {
 
   setUrl(url: string): void {
     this.url = url;
+  }
+
+  /**
+   * Starts from what the watcher held before: its listings, newest first (cut to
+   * `MAX_HELD_ADS`), and the time up to which it has seen listings without holding them.
+   */
+  restore(held: readonly Ad[], seenUntil = 0): void {
+    this.ads = held.length > MAX_HELD_ADS ? held.slice(0, MAX_HELD_ADS) : held;
+    this.seenUntil = seenUntil;
   }
 
   /**
@@ -90,7 +104,9 @@ export class Parser {
   /** One fetch; the listings it takes go into `taken`, even when a failure ends it early. */
   private async _fetch(url: string | null, taken: Ad[]): Promise<FetchOutcome> {
     const { http, decoder, console, siteHost } = this._deps;
-    this.lastTime = this.ads[0]?.time ?? 0;
+    const newest = this.ads[0]?.time ?? 0;
+    // A seen-until time with no listing of its own held: nothing of that time is new.
+    this.lastTime = this.seenUntil > newest ? this.seenUntil + 1 : newest;
     console.log(`PATH: ${url}`);
     if (url === null) return badUrl(console, 'the parser has no URL');
     if (!this._deps.anyUrl) {
@@ -119,7 +135,7 @@ export class Parser {
       const scan = await decoder.decode({
         body: response.body,
         lastTime,
-        heldLinks: this.ads.filter((ad) => ad.time === lastTime).map((ad) => ad.link),
+        heldLinks: this.ads.map((ad) => ad.link),
         host: siteHost,
         now,
       });

@@ -125,21 +125,38 @@ describe('decodeAnswer: the stop rule', () => {
     expect(ids(decodeHtml(page, at(12, 19, 21, 8)))).toEqual([]);
   });
 
-  it('takes a listing of the last seen minute once: unless held, and not twice on one page', () => {
+  it('passes over a held or repeated listing of any minute and goes on to the new ones below it', () => {
     const sameMinute = [
       snippetHtml({ id: 5, tooltip: '19 декабря 21:07' }),
       snippetHtml({ id: 6, tooltip: '19 декабря 21:07' }),
       snippetHtml({ id: 5, tooltip: '19 декабря 21:07' }),
       snippetHtml({ id: 7, tooltip: '19 декабря 21:06' }),
     ].join('');
-    const cases: Array<[string[], string[]]> = [
-      [[], ['5', '6']],
-      [[linkOf(6)], ['5']],
-      [[linkOf(5)], []],
-      [[linkOf(9)], ['5', '6']],
+    const repeatAbove = [
+      snippetHtml({ id: 1, tooltip: '19 декабря 21:07' }),
+      snippetHtml({ id: 1, tooltip: '19 декабря 21:07' }),
+      snippetHtml({ id: 2, tooltip: '19 декабря 21:07' }),
+      snippetHtml({ id: 3, tooltip: '19 декабря 21:05' }),
+    ].join('');
+    const newerAboveHeld = [
+      snippetHtml({ id: 8, tooltip: '19 декабря 21:08' }),
+      snippetHtml({ id: 5, tooltip: '19 декабря 21:08' }),
+      snippetHtml({ id: 6, tooltip: '19 декабря 21:07' }),
+      snippetHtml({ id: 4, tooltip: '19 декабря 21:07' }),
+      snippetHtml({ id: 3, tooltip: '19 декабря 21:06' }),
+    ].join('');
+    const minute = at(12, 19, 21, 7);
+    const cases: Array<[string, string, number, string[], string[]]> = [
+      ['nothing held', sameMinute, minute, [], ['5', '6']],
+      ['below a held listing', sameMinute, minute, [linkOf(5)], ['6']],
+      ['all held', sameMinute, minute, [linkOf(5), linkOf(6)], []],
+      ['another link held', sameMinute, minute, [linkOf(9)], ['5', '6']],
+      ['below a repeat on the page', repeatAbove, minute, [], ['1', '2']],
+      ['a repeat with nothing seen', repeatAbove, 0, [], ['1', '2', '3']],
+      ['held, listed again later', newerAboveHeld, minute, [linkOf(5), linkOf(6)], ['8', '4']],
     ];
-    for (const [held, taken] of cases) {
-      expect(ids(decodeHtml(sameMinute, at(12, 19, 21, 7), held)), `held ${held}`).toEqual(taken);
+    for (const [name, html, lastTime, held, taken] of cases) {
+      expect(ids(decodeHtml(html, lastTime, held)), name).toEqual(taken);
     }
   });
 

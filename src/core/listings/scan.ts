@@ -10,9 +10,9 @@ import { ownCopy } from './own-copy';
 type Element = DefaultTreeAdapterTypes.Element;
 
 export interface ScanOptions {
-  /** Listings before this time count as seen and end the scan; see `heldLinks` for this time. */
+  /** Listings before this time count as seen and end the scan. */
   lastTime: number;
-  /** Links of the held listings of time `lastTime`: such a listing ends the scan too. */
+  /** Links of the held listings: such a listing is passed over, whatever its time. */
   heldLinks?: readonly string[];
   /** The site's bare host, the base of every listing link. */
   host: string;
@@ -158,11 +158,11 @@ export function readSnippet(
 }
 
 /**
- * Turns the snippets, top down, into listings newer than `lastTime`, and listings of that very
- * minute that are not held yet. A snippet without a picture or a date is skipped; the first one
- * older than `lastTime`, or of that minute and already held (or taken above), ends the scan. A
- * snippet whose markup lacks a field ends it too, as a failure that keeps the listings taken
- * before it.
+ * Turns the snippets, top down, into listings of `lastTime` or later that are not held yet. A
+ * snippet without a picture or a date is skipped, and so is one whose link is held or was taken
+ * higher on the page (a repeated snippet is taken once): a new listing of the same minute may
+ * follow it. The first listing older than `lastTime` ends the scan. A snippet whose markup lacks
+ * a field ends it too, as a failure that keeps the listings taken before it.
  */
 export function scanSnippets(
   snippets: readonly Element[],
@@ -171,8 +171,7 @@ export function scanSnippets(
   options: ScanOptions,
 ): Omit<ScanResult, 'snippets'> {
   const ads: Ad[] = [];
-  // Only listings of the minute `lastTime` are looked up here, so the set stays small.
-  const seenInMinute = new Set(options.heldLinks);
+  const seen = new Set(options.heldLinks);
   // One clock for every date of the page: a date object works out its local year only once.
   const clock = new Date(options.now);
   // The picture of a snippet whose photo block holds no image is the one of the snippet before.
@@ -196,10 +195,8 @@ export function scanSnippets(
       const time = tooltipTime;
       if (options.lastTime > time) break;
       const { link } = fields;
-      if (options.lastTime === time) {
-        if (seenInMinute.has(link)) break;
-        seenInMinute.add(link);
-      }
+      if (seen.has(link)) continue;
+      seen.add(link);
       ads.push({
         title: fields.title,
         price: fields.price,

@@ -173,11 +173,8 @@ describe('Period.init', () => {
 
     expect(console.lines).toEqual(['Init >', 'Unread > 5']);
     expect(site.fetched).toEqual([urlOf('c')]);
-    expect(store.writes.slice(0, 3)).toEqual([
-      { title: 'a', unread: 0 },
-      { title: 'b', unread: 0 },
-      { title: 'c', unread: 0 },
-    ]);
+    // Unread outlives a start; raised by 5, it stays within the 5 listings held.
+    expect(store.writes).toEqual([{ title: 'c', unread: 5 }]);
     expect(period.parsers).toHaveLength(3);
     expect(period.parsers.map((p) => (p as FakeParser).url)).toEqual(['a', 'b', 'c'].map(urlOf));
     expect(vi.getTimerCount()).toBe(3);
@@ -201,23 +198,34 @@ describe('Period.init', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('after a deletion resets every unread and reports whole pages again', async () => {
+  it('after a deletion or creation, sync leaves the other watchers as they were', async () => {
     const { site, store, period, unread } = setup([watcher('a'), watcher('b'), watcher('c')]);
     site.answer(urlOf('c'), 30);
     site.answer(urlOf('a'), 12);
     await period.init();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(unread()).toEqual([12, 0, 30]);
+    const [a, , c] = period.parsers;
 
     store.records.splice(1, 1);
-    site.answer(urlOf('c'), 30);
-    site.answer(urlOf('a'), 12);
-    await period.init();
-    expect(unread()).toEqual([0, 30]);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await period.sync();
+    expect(period.parsers).toEqual([a, c]);
     expect(unread()).toEqual([12, 30]);
-    expect(period.parsers.map((p) => p.ads.length)).toEqual([12, 30]);
     expect(vi.getTimerCount()).toBe(2);
+
+    site.answer(urlOf('d'), 4);
+    store.add(watcher('d'));
+    await period.sync();
+    expect(period.parsers.slice(0, 2)).toEqual([a, c]);
+    expect(unread()).toEqual([12, 30, 4]);
+    expect(site.fetched.filter((u) => u === urlOf('d'))).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(3);
+
+    // The timers follow their watchers: c, now at position 1, is checked and counted there.
+    site.answer(urlOf('c'), 2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(unread()).toEqual([12, 32, 4]);
+    expect(period.parsers.map((p) => p.ads.length)).toEqual([12, 32, 4]);
   });
 });
 
@@ -516,7 +524,6 @@ describe('Period failures', () => {
     await s.period.init();
 
     expect(s.console.lines.filter((l) => l.startsWith('Poll error > '))).toEqual([
-      'Poll error > watcher 1: record 1 is damaged',
       'Poll error > watcher 1: record 1 is damaged',
       'Poll error > watcher 2: timeout',
     ]);

@@ -1,5 +1,5 @@
 import type { Ad } from '../../models/Ad';
-import { DEFAULT_INTERVAL_S, type Watch } from '../../models/Watch';
+import { DEFAULT_INTERVAL_S, Watch } from '../../models/Watch';
 import type { FetchOutcome } from '../listings/fetch-outcome';
 import { messageOf } from '../message-of';
 import {
@@ -29,6 +29,26 @@ export interface PolledParser {
   readonly ads: readonly Ad[];
   /** How the latest fetch ended; null before the first one has, absent where not known. */
   readonly lastFetch?: FetchOutcome | null;
+  /** Starts from the listings held before and the time seen up to (see `HeldStore`). */
+  restore?(held: readonly Ad[], seenUntil: number): void;
+  /** Listings up to this time count as seen though none is held. */
+  seenUntil?: number;
+}
+
+/**
+ * The listings each watcher holds across starts, by the watcher's stored key (see
+ * `HeldListings`). Writes start at once and nobody waits for them.
+ */
+export interface HeldStore {
+  listingsOf(watchKey: number): readonly Ad[];
+  seededUntil(watchKey: number): number;
+  seenUntil(watchKey: number): number;
+  seed(watchKey: number, seenUntil: number): Promise<void>;
+  markedOf(watchKey: number): ReadonlySet<string>;
+  look(watchKey: number, marked: readonly string[]): Promise<void>;
+  add(watchKey: number, ads: readonly Ad[]): Promise<void>;
+  forget(watchKey: number): Promise<void>;
+  keepOnly(watchKeys: ReadonlySet<number>): Promise<void>;
 }
 
 /** A live screen that rebuilds itself from the current data when asked. */
@@ -56,6 +76,8 @@ export interface PeriodDeps {
   onCheck?: (watch: Watch, health: WatchHealth, found: number) => void;
   /** Measures the pauses and the catch-up after them. */
   monotonic: MonotonicClock;
+  /** Where held listings outlive the run; held for this run only when absent. */
+  held?: HeldStore;
 }
 
 /** Hosts fire a longer timeout at once, which would poll the site without pause. */
@@ -69,12 +91,18 @@ export const CATCH_UP_GAP_MS = 5_000;
 
 /**
  * The watch poller: every stored watcher is checked on its own one-shot timer, re-armed after
- * each check. Entry i of `parsers` and of `timer` belongs to the watcher at position i.
+ * each check. Entry i of `parsers` and of `timer` belongs to the watcher at position i; a timer
+ * and a check follow their watcher, not the position, so a deletion before it shifts nothing.
  *
+ * `init` runs at start-up: each parser starts with its watcher's held listings. A creation or
+ * a deletion then calls `sync`, which adds or removes only that watcher's parser and timer.
  * Each `init` opens a new generation. Work of an older generation (an `init` still waiting for
  * its immediate check, a check still waiting for its fetch or its notification) stops at its
  * next wait and touches neither the lists nor any watcher, so after every `init` each watcher
  * has exactly one parser and one pending timer.
+ *
+ * `unread` counts the listings taken since the user last opened the watcher's listings; it
+ * outlives starts, creations and deletions, and `opened` sets it back to 0.
  *
  * When the site refuses for asking too often, every catalog request pauses (see
  * `RefusalPause`); the pause outlives `init`, as the site's memory of this address does. At its
@@ -96,6 +124,14 @@ export class Period {
   private readonly underWay = new Set<Watch>();
   private pauseEndTimer: TimerHandle | null = null;
   private catchUpTimer: TimerHandle | null = null;
+  /**
+   * What each entry of `parsers` follows: the store's own object of its watcher (a stand-in
+   * where the record could not be read), and each one's entry.
+   */
+  private watchOf: object[] = [];
+  private positions = new Map<object, number>();
+  /** The listings marked new at each watcher's latest opening. */
+  private readonly marks = new WeakMap<Watch, ReadonlySet<string>>();
 
   constructor(private readonly deps: PeriodDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -112,7 +148,10 @@ export class Period {
     return { ...health, until: this.pause.pausedUntil() };
   }
 
-  /** Restarts polling for every stored watcher and resets each one's `unread` to 0. */
+  /**
+   * Starts polling every stored watcher, each parser with its held listings; at start-up. Held
+   * listings of watchers no longer stored are deleted.
+   */
   async init(): Promise<void> {
     const generation = ++this.generation;
     this.deps.console.log('Init >');
@@ -120,10 +159,13 @@ export class Period {
     this.timer = [];
     this.parsers = [];
     this.forgetDeleted();
+    this.watchOf = [];
+    this.positions = new Map();
+    this.forgetUnstored();
     // The count is read anew at every pass: a watcher appended meanwhile is taken up too.
     for (let i = 0; i < this.count(); i++) {
-      this.resetUnread(i);
       this.parsers.push(this.makeParserFor(i));
+      this.place(i);
       // Only the last watcher's check does anything here: before, the lists are still short.
       try {
         await this.response(i);
@@ -131,7 +173,62 @@ export class Period {
         this.report(i, error);
       }
       if (generation !== this.generation) return;
-      this.timer[i] = this.arm(i, generation);
+      this.timer[i] = this.arm(this.watchOf[i]!, generation);
+    }
+  }
+
+  /**
+   * Takes up a creation or deletion: a watcher new to the store gets its parser and timer and
+   * is checked at once; a deleted one loses its parser, timer and held listings. Every other
+   * watcher keeps its parser, listings, `unread` and pending timer. The lists change before the
+   * first wait, so no check sees them disagree with the store.
+   */
+  async sync(): Promise<void> {
+    const watches = this.deps.watches();
+    if (!watches) return;
+    const previous = this.positions;
+    const parsers: PolledParser[] = [];
+    const timers: TimerHandle[] = [];
+    const fresh: object[] = [];
+    this.watchOf = [];
+    this.positions = new Map();
+    for (let i = 0; i < watches.count(); i++) {
+      const watch = this.identityAt(i);
+      const old = previous.get(watch);
+      if (old === undefined) {
+        fresh.push(watch);
+        parsers.push(this.makeParserFor(i));
+      } else {
+        parsers.push(this.parsers[old]!);
+        const handle = this.timer[old];
+        if (handle !== undefined) timers[i] = handle;
+      }
+      this.watchOf.push(watch);
+      this.positions.set(watch, i);
+    }
+    for (const [watch, old] of previous) {
+      if (this.positions.has(watch)) continue;
+      const handle = this.timer[old];
+      if (handle !== undefined) this.deps.timers.clearTimeout(handle);
+    }
+    this.parsers = parsers;
+    this.timer = timers;
+    this.forgetDeleted();
+    this.forgetUnstored();
+    const generation = this.generation;
+    for (const watch of fresh) {
+      const i = this.positions.get(watch);
+      if (i === undefined) continue;
+      try {
+        await this.response(i);
+      } catch (error) {
+        this.report(i, error);
+      }
+      if (generation !== this.generation) return;
+      const now = this.positions.get(watch);
+      if (now !== undefined && this.timer[now] === undefined) {
+        this.timer[now] = this.arm(watch, generation);
+      }
     }
   }
 
@@ -151,7 +248,53 @@ export class Period {
   loop(i: number): void {
     const previous = this.timer[i];
     if (previous !== undefined) this.deps.timers.clearTimeout(previous);
-    this.timer[i] = this.arm(i, this.generation);
+    this.timer[i] = this.arm(this.watchOf[i] ?? this.identityAt(i), this.generation);
+  }
+
+  /**
+   * The user opened watcher i's listings: `unread` goes back to 0 and is written back, and the
+   * listings it counted are marked until the next opening.
+   */
+  opened(i: number): void {
+    const watch = this.storedAt(i);
+    const parser = this.parsers[i];
+    if (!watch || !parser) return;
+    const links = parser.ads.slice(0, watch.unread ?? 0).map((ad) => ad.link);
+    this.marks.set(watch, new Set(links));
+    if (watch.key !== null) this.started(this.deps.held?.look(watch.key, links), i);
+    if ((watch.unread ?? 0) !== 0) {
+      watch.unread = 0;
+      this.writeBack(i, watch);
+    }
+  }
+
+  /** The links of watcher i's listings that were new at its latest opening. */
+  marked(i: number): ReadonlySet<string> {
+    const watch = this.storedAt(i);
+    return (watch && this.marks.get(watch)) ?? NO_MARKS;
+  }
+
+  /**
+   * The newest listing time the watcher has seen, held or seeded; 0 when it has seen none. An
+   * export carries it, so the watcher elsewhere announces only what is newer.
+   */
+  seenUntil(watch: Watch): number {
+    const i = this.positions.get(watch);
+    const parser = i === undefined ? undefined : this.parsers[i];
+    const held = watch.key === null ? 0 : (this.deps.held?.seenUntil(watch.key) ?? 0);
+    return Math.max(held, parser?.ads[0]?.time ?? 0, parser?.seenUntil ?? 0);
+  }
+
+  /**
+   * Seeds a stored watcher (new or imported) with a time it has seen up to and no listings: its
+   * first check announces only listings newer than `seenUntil`. Kept with the held listings,
+   * so it holds across starts; call it before or after the `sync` that takes the watcher up.
+   */
+  seed(watch: Watch, seenUntil: number): void {
+    if (watch.key !== null) this.started(this.deps.held?.seed(watch.key, seenUntil), -1);
+    const i = this.positions.get(watch);
+    const parser = i === undefined ? undefined : this.parsers[i];
+    if (parser?.restore) parser.restore(parser.ads, seenUntil);
   }
 
   /**
@@ -194,8 +337,13 @@ export class Period {
       this.held.delete(stored);
       this.sentAt.set(stored, this.deps.monotonic.elapsedMs());
     }
+    const followed = this.watchOf[i];
     const { found, siteWide } = await this.fetch(parser, admission.ticket);
     if (!this.isCurrent(generation)) return;
+    // A sync meanwhile may have moved the watcher, or removed it.
+    const now = followed === undefined ? i : this.positions.get(followed);
+    if (now === undefined || this.parsers[now] !== parser) return;
+    i = now;
     this.deps.console.log(`Unread > ${found}`);
     const watch = this.watchAt(i);
     if (siteWide) this.held.add(watch);
@@ -213,6 +361,9 @@ export class Period {
     // neither would differ by a byte.
     const changed = found > 0 || watch.unread !== unreadBefore;
     if (changed) this.writeBack(i, watch);
+    if (found > 0 && watch.key !== null) {
+      this.started(this.deps.held?.add(watch.key, parser.ads.slice(0, found)), i);
+    }
     if (changed || !healthShown) this.redraw();
     if (found > 0) {
       const title = watch.title ?? '';
@@ -302,7 +453,8 @@ export class Period {
   private checkNow(i: number): Promise<void> {
     const pending = this.timer[i];
     if (pending !== undefined) this.deps.timers.clearTimeout(pending);
-    return this.check(i, this.generation).catch((error: unknown) => this.report(i, error));
+    const watch = this.watchOf[i] ?? this.identityAt(i);
+    return this.check(watch, this.generation).catch((error: unknown) => this.report(i, error));
   }
 
   /** Drops what is known of watchers no longer stored. */
@@ -317,8 +469,10 @@ export class Period {
     this.pause.retain(stored);
   }
 
-  private async check(i: number, generation: number): Promise<void> {
+  private async check(watch: object, generation: number): Promise<void> {
     if (generation !== this.generation) return;
+    const i = this.positions.get(watch);
+    if (i === undefined) return; // deleted meanwhile
     try {
       await this.response(i);
     } catch (error) {
@@ -327,44 +481,83 @@ export class Period {
     }
     // A later init armed its own timer for this position.
     if (generation !== this.generation) return;
-    this.loop(i);
+    const now = this.positions.get(watch);
+    if (now !== undefined) this.loop(now);
   }
 
-  private arm(i: number, generation: number): TimerHandle {
+  private arm(watch: object, generation: number): TimerHandle {
     return this.deps.timers.setTimeout(() => {
-      this.check(i, generation).catch((error: unknown) => this.report(i, error));
-    }, this.intervalMs(i));
+      this.check(watch, generation).catch((error: unknown) =>
+        this.report(this.positions.get(watch) ?? -1, error),
+      );
+    }, this.intervalMs(watch));
   }
 
-  private intervalMs(i: number): number {
-    let seconds: number | null = null;
-    try {
-      seconds = this.watchAt(i).interval;
-    } catch {
-      // A record that cannot be read is checked at the default pace; its check reports why.
-    }
+  private intervalMs(watch: object): number {
+    // A record that cannot be read is checked at the default pace; its check reports why.
+    let seconds = watch instanceof Watch ? watch.interval : null;
     if (seconds === null || !Number.isFinite(seconds) || seconds <= 0) seconds = DEFAULT_INTERVAL_S;
     return Math.min(seconds * 1000, LONGEST_TIMEOUT_MS);
   }
 
-  private resetUnread(i: number): void {
+  /** Notes the watcher at position i as the owner of entry i. */
+  private place(i: number): void {
+    const watch = this.identityAt(i);
+    this.watchOf[i] = watch;
+    this.positions.set(watch, i);
+  }
+
+  /** The watcher at position i; undefined outside the store or when it cannot be had. */
+  private storedAt(i: number): Watch | undefined {
+    const watches = this.deps.watches();
+    if (!watches || !Number.isInteger(i) || i < 0 || i >= watches.count()) return undefined;
     try {
-      const watch = this.watchAt(i);
-      watch.unread = 0;
-      this.writeBack(i, watch);
-    } catch (error) {
-      this.report(i, error);
+      return watches.at(i);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The store's object at position i, or a stand-in of its own when it cannot be read. */
+  private identityAt(i: number): object {
+    try {
+      return this.deps.watches()?.at(i) ?? {};
+    } catch {
+      return {};
     }
   }
 
   private makeParserFor(i: number): PolledParser {
     const parser = this.deps.makeParser();
     try {
-      parser.setUrl(this.watchAt(i).url ?? '');
+      const watch = this.watchAt(i);
+      parser.setUrl(watch.url ?? '');
+      const held = this.deps.held;
+      if (held && watch.key !== null && parser.restore) {
+        parser.restore(held.listingsOf(watch.key), held.seededUntil(watch.key));
+        this.marks.set(watch, held.markedOf(watch.key));
+      }
     } catch (error) {
       this.report(i, error);
     }
     return parser;
+  }
+
+  /** Deletes the held listings of every watcher the store no longer holds. */
+  private forgetUnstored(): void {
+    const watches = this.deps.watches();
+    if (!watches || !this.deps.held) return;
+    const keys = new Set<number>();
+    for (let i = 0; i < watches.count(); i++) {
+      const key = watches.at(i)?.key;
+      if (key !== null && key !== undefined) keys.add(key);
+    }
+    this.started(this.deps.held.keepOnly(keys), -1);
+  }
+
+  /** A held-listings write, started; nobody waits for it. */
+  private started(write: Promise<void> | undefined, i: number): void {
+    write?.catch((error: unknown) => this.report(i, error));
   }
 
   /** Starts the write; the file catches up later and nobody waits for it. */
@@ -396,15 +589,6 @@ export class Period {
     return this.deps.watches()?.count() ?? 0;
   }
 
-  /** The watcher at position i, or undefined when it cannot be had; for bookkeeping only. */
-  private storedAt(i: number): Watch | undefined {
-    try {
-      return this.deps.watches()?.at(i);
-    } catch {
-      return undefined;
-    }
-  }
-
   private watchAt(i: number): Watch {
     const watch = this.deps.watches()?.at(i);
     if (!watch) throw new Error(`No watcher at position ${i}.`);
@@ -416,6 +600,8 @@ export class Period {
     this.deps.console.log(`Poll error > watcher ${i}: ${reason}`);
   }
 }
+
+const NO_MARKS: ReadonlySet<string> = new Set();
 
 /** Whether two healths read the same on a row, whose times show to the minute. */
 function showsAlike(before: WatchHealth | undefined, after: WatchHealth): boolean {

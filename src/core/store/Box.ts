@@ -2,7 +2,7 @@ import { messageOf } from '../message-of';
 import type { Clock, Console, FileLock, FileSystem } from '../ports';
 import { BinaryReader } from './BinaryReader';
 import { BinaryWriter } from './BinaryWriter';
-import { copyFrames, shouldCompact } from './compaction';
+import { COMPACTION_RATIO, copyFrames, shouldCompact } from './compaction';
 import { FormatError, NotEnoughBytesError, StoreOpenError, StoreWriteError } from './errors';
 import { FileTaskQueue } from './FileTaskQueue';
 import { encodeFrame, readFrameWith } from './frames';
@@ -21,6 +21,13 @@ export interface BoxOptions {
   clock?: Clock;
   /** Wait for another holder of the store's lock to let it go, instead of failing. */
   waitForLock?: boolean;
+  /** Obsolete frames per live record above which the file is rewritten; 0.15 by default. */
+  compactionRatio?: number;
+  /**
+   * Records come and go under ever new keys, few of them live at a time: memory then follows
+   * the live records, not the highest key.
+   */
+  sparseKeys?: boolean;
 }
 
 /** Copies of cut-off tails kept beside the data file; older ones are deleted. */
@@ -43,7 +50,7 @@ const MAX_KEY = 0xffffffff;
  * completion, which callers need not observe.
  */
 export class Box<T> {
-  private readonly table = new RecordTable<T>();
+  private readonly table: RecordTable<T>;
   private readonly queue = new FileTaskQueue();
   private readonly home: RecordHome = { writeBack: (record) => this.writeBackRecord(record) };
   /** Where the next frame goes: the end of the last good write. */
@@ -51,6 +58,7 @@ export class Box<T> {
   /** A write failed; the file may hold part of it past the append position. */
   private rewindNeeded = false;
   private compaction: 'idle' | 'pending' | 'off' = 'idle';
+  private compactionRatio = COMPACTION_RATIO;
   /** Set when a failed compaction left the records only in the compaction file. */
   private stranded: string | null = null;
   private closed = false;
@@ -64,7 +72,9 @@ export class Box<T> {
     private readonly console: Console,
     readonly name: string,
     private readonly lock: FileLock,
+    sparseKeys: boolean,
   ) {
+    this.table = new RecordTable<T>(sparseKeys);
     this.dataFile = `${name}.vobe`;
     this.compactFile = `${name}.vobec`;
     this.lockFile = `${name}.lock`;
@@ -93,7 +103,8 @@ export class Box<T> {
     } catch (error) {
       throw new StoreOpenError(`${name}.lock`, null, messageOf(error), { cause: error });
     }
-    const box = new Box<T>(fs, registry, console, name, lock);
+    const box = new Box<T>(fs, registry, console, name, lock, options.sparseKeys ?? false);
+    if (options.compactionRatio !== undefined) box.compactionRatio = options.compactionRatio;
     try {
       await box.load(options.clock ?? Date);
     } catch (error) {
@@ -207,7 +218,7 @@ export class Box<T> {
    * @throws RangeError for any other position.
    */
   at(position: number): T {
-    return this.table.get(this.keyAt(position))!.value;
+    return this.table.get(this.keyOfPosition(position))!.value;
   }
 
   /** -1 in an empty store; raised by every record written or read, never lowered. */
@@ -232,6 +243,40 @@ export class Box<T> {
       if (value instanceof StoredRecord) StoredRecord.bind(value, this.home, key);
       return this.write([this.table.put(key, value)]).then(() => key);
     });
+  }
+
+  /**
+   * Deletes the records under `deleteKeys` and appends `values` under consecutive new keys,
+   * all as one append to the file: a batch costs one file call, however many frames it holds.
+   * Memory changes during the call; the completion resolves with the new keys once the frames
+   * are on file. Keys that hold no record are passed over; an empty batch writes nothing.
+   */
+  appendAll(values: readonly T[], deleteKeys: readonly number[] = []): Promise<number[]> {
+    return this.report(() => {
+      this.assertOpen();
+      if (this.table.highestKey + values.length > MAX_KEY) {
+        throw new StoreWriteError(`No ${values.length} keys are left below ${MAX_KEY}.`);
+      }
+      const changes: Change<T>[] = [];
+      for (const key of deleteKeys) {
+        const change = this.table.remove(key);
+        if (change) changes.push(change);
+      }
+      const keys: number[] = [];
+      for (const value of values) {
+        const key = this.table.highestKey + 1;
+        if (value instanceof StoredRecord) StoredRecord.bind(value, this.home, key);
+        changes.push(this.table.put(key, value));
+        keys.push(key);
+      }
+      if (changes.length === 0) return Promise.resolve(keys);
+      return this.write(changes).then(() => keys);
+    });
+  }
+
+  /** The key of the record at `position`, or undefined outside 0 to count - 1. */
+  keyAt(position: number): number | undefined {
+    return this.table.keyAt(position);
   }
 
   /**
@@ -268,7 +313,7 @@ export class Box<T> {
   deleteAt(position: number): Promise<void> {
     return this.report(() => {
       this.assertOpen();
-      return this.write([this.table.remove(this.keyAt(position))!]);
+      return this.write([this.table.remove(this.keyOfPosition(position))!]);
     });
   }
 
@@ -285,7 +330,7 @@ export class Box<T> {
     await this.lock.release();
   }
 
-  private keyAt(position: number): number {
+  private keyOfPosition(position: number): number {
     const key = Number.isInteger(position) ? this.table.keyAt(position) : undefined;
     if (key === undefined) {
       throw new RangeError(`Position ${position} is outside 0 to ${this.table.count - 1}.`);
@@ -384,7 +429,9 @@ export class Box<T> {
   /** At most one compaction is pending or running; after a failed one, none runs again. */
   private requestCompaction(): Promise<void> | undefined {
     if (this.compaction !== 'idle') return undefined;
-    if (!shouldCompact(this.table.obsoleteFrames, this.table.count)) return undefined;
+    if (!shouldCompact(this.table.obsoleteFrames, this.table.count, this.compactionRatio)) {
+      return undefined;
+    }
     this.compaction = 'pending';
     return this.queue.run(() => this.compact());
   }

@@ -27,8 +27,17 @@ export interface Change<T> {
  * order they were made.
  */
 export class RecordTable<T> {
-  /** Entries by key: keys are small and dense, which an array serves faster than a Map. */
+  /**
+   * Entries by key. The watcher store's keys are small and dense, which an array serves faster
+   * than a Map; a store whose records come and go under ever new keys (`sparse`) keeps them in
+   * a Map, which does not grow with every key ever used.
+   */
   private readonly entries: (Entry<T> | undefined)[] = [];
+  private readonly byKey: Map<number, Entry<T>> | null;
+
+  constructor(sparse = false) {
+    this.byKey = sparse ? new Map() : null;
+  }
   /** Live keys ascending; a record's position is its index here. */
   private readonly keys: number[] = [];
   private readonly pending = new Map<number, Change<T>[]>();
@@ -45,7 +54,7 @@ export class RecordTable<T> {
   }
 
   get(key: number): Entry<T> | undefined {
-    return this.entries[key];
+    return this.byKey ? this.byKey.get(key) : this.entries[key];
   }
 
   /** A record frame read at open. */
@@ -112,12 +121,12 @@ export class RecordTable<T> {
     const out: Entry<T>[] = [];
     for (const key of this.keys) {
       const chain = this.pending.get(key);
-      const durable = chain ? chain[0]!.prev : this.entries[key];
+      const durable = chain ? chain[0]!.prev : this.get(key);
       if (durable && durable.offset >= 0) out.push(durable);
     }
     for (const [key, chain] of this.pending) {
       const durable = chain[0]!.prev;
-      if (!this.entries[key] && durable && durable.offset >= 0) out.push(durable);
+      if (!this.get(key) && durable && durable.offset >= 0) out.push(durable);
     }
     return out.sort((a, b) => a.offset - b.offset);
   }
@@ -146,8 +155,9 @@ export class RecordTable<T> {
 
   /** Sets the key's entry; returns the one it replaced. */
   private set(key: number, entry: Entry<T>): Entry<T> | undefined {
-    const prev = this.entries[key];
-    this.entries[key] = entry;
+    const prev = this.get(key);
+    if (this.byKey) this.byKey.set(key, entry);
+    else this.entries[key] = entry;
     if (!prev) this.insertKey(key);
     if (key > this.highestKey) this.highestKey = key;
     return prev;
@@ -155,9 +165,10 @@ export class RecordTable<T> {
 
   /** Removes the key's entry; returns the one removed. */
   private unset(key: number): Entry<T> | undefined {
-    const prev = this.entries[key];
+    const prev = this.get(key);
     if (!prev) return undefined;
-    this.entries[key] = undefined;
+    if (this.byKey) this.byKey.delete(key);
+    else this.entries[key] = undefined;
     this.keys.splice(this.indexOf(key), 1);
     return prev;
   }

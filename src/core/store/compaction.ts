@@ -8,13 +8,20 @@ import { StoreWriteError } from './errors';
  */
 export const COMPACTION_CHUNK = 1024 * 1024;
 
+/** Obsolete frames per live record above which the watcher store is rewritten. */
+export const COMPACTION_RATIO = 0.15;
+
 /**
  * Whether the data file has grown enough dead weight to be rewritten: more than 60 obsolete
- * frames, and more than 0.15 of them per live record (infinitely many with none live).
+ * frames, and more than `ratio` of them per live record (infinitely many with none live).
  */
-export function shouldCompact(obsoleteFrames: number, liveRecords: number): boolean {
+export function shouldCompact(
+  obsoleteFrames: number,
+  liveRecords: number,
+  ratio = COMPACTION_RATIO,
+): boolean {
   if (obsoleteFrames <= 60) return false;
-  return liveRecords === 0 || obsoleteFrames / liveRecords > 0.15;
+  return liveRecords === 0 || obsoleteFrames / liveRecords > ratio;
 }
 
 /**
