@@ -133,7 +133,7 @@ describe('the headless runner', () => {
     expect(runner.err.join('\n')).toMatch(/--state is missing[\s\S]*Usage: npm run headless/);
   });
 
-  it('pushes to every target, follows the file, waits out a target that is down and stops cleanly', async () => {
+  it('pushes to every target, follows the file, waits out a target that is down, stops cleanly and restarts without repeats', async () => {
     const runner = run();
     const first = await runner.waitFor('out', /диван: Проверено в \d\d:\d\d; новых: [1-9]/);
     expect(first).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d /);
@@ -178,10 +178,22 @@ describe('the headless runner', () => {
     expect(await runner.exited).toBe(0);
     expect(Date.now() - stopAt).toBeLessThan(5_000);
 
+    // A restart starts from what was seen: no whole page again, no listing announced twice.
+    await writeFile(join(dir, 'watchers.json'), watchersFile(['диван', 'велосипед']));
+    const restarted = run();
+    const again = await restarted.waitFor('out', /(диван|велосипед): Проверено в .*; новых: \d+$/);
+    expect(Number(again.split('новых: ')[1])).toBeLessThan(10);
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    restarted.stop('SIGTERM');
+    expect(await restarted.exited).toBe(0);
+    const clicks = ntfy.taken().map((push) => (JSON.parse(push.body) as { click?: string }).click);
+    expect(new Set(clicks).size).toBe(clicks.length);
+
     // Every message went to every target once.
     for (const server of [ntfy, telegram, hook]) {
       const bodies = server.taken().map((push) => push.body);
       expect(new Set(bodies).size).toBe(bodies.length);
     }
+    expect(hook.taken()).toHaveLength(ntfy.taken().length);
   }, 150_000);
 });

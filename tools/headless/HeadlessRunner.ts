@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Outbox } from '../../src/adapters/node/push/Outbox';
 import type { PushTarget } from '../../src/adapters/node/push/push-targets';
-import { openWatches } from '../../src/app/open-store';
+import { openHeldListings, openWatches } from '../../src/app/open-store';
 import { Parser } from '../../src/core/listings/Parser';
 import { messageOf } from '../../src/core/message-of';
 import { OutageAlerts } from '../../src/core/poller/OutageAlerts';
@@ -21,6 +21,7 @@ import type {
   Timers,
 } from '../../src/core/ports';
 import type { Box } from '../../src/core/store/Box';
+import type { HeldListings } from '../../src/core/store/HeldListings';
 import { readWatchersFile } from '../../src/core/transfer/watchers-file';
 import type { Watch } from '../../src/models/Watch';
 import { healthLine } from '../../src/pages/health-line';
@@ -57,6 +58,7 @@ export class HeadlessRunner {
   private constructor(
     private readonly deps: HeadlessDeps,
     private readonly watches: Box<Watch>,
+    private readonly held: HeldListings,
     private readonly outboxes: Outbox[],
     private readonly period: Period,
   ) {}
@@ -72,6 +74,8 @@ export class HeadlessRunner {
     } catch (error) {
       throw new StartRefused(`The state folder cannot be opened: ${messageOf(error)}`);
     }
+    // What each watcher has seen, so that a restart announces nothing twice.
+    const held = await openHeldListings(deps.state, deps.console);
     const outboxes: Outbox[] = [];
     try {
       for (const target of deps.targets) {
@@ -86,6 +90,7 @@ export class HeadlessRunner {
         );
       }
     } catch (error) {
+      await held.close().catch(() => undefined);
       await watches.close().catch(() => undefined);
       throw new StartRefused(`The state folder cannot be read: ${messageOf(error)}`);
     }
@@ -107,12 +112,13 @@ export class HeadlessRunner {
       monotonic: deps.monotonic,
       console: silent,
       screens: { adsPageState: null, watchesState: null },
+      held,
       onCheck: (watch, health, found) => {
         alerts.checked(watch, health);
         deps.out(checkLine(watch, health, found, deps.clock.now()));
       },
     });
-    const runner = new HeadlessRunner(deps, watches, outboxes, period);
+    const runner = new HeadlessRunner(deps, watches, held, outboxes, period);
     const refusal = await runner.reload();
     if (refusal !== null) {
       await runner.stop();
@@ -149,17 +155,30 @@ export class HeadlessRunner {
     this.period.stop();
     await Promise.all(this.outboxes.map((outbox) => outbox.close()));
     await this.watches.whenIdle().catch(() => undefined);
+    await this.held.whenIdle().catch(() => undefined);
+    await this.held.close();
     await this.watches.close();
   }
 
   private apply(change: WatchersChange): void {
     const { added, removed, changed } = change;
-    if (added.length + removed.length + changed.length === 0 && this.polling) return;
-    this.polling = true;
-    this.deps.console.log(
-      `Watchers > ${this.watches.count()} (added ${added.length}, removed ${removed.length}, changed ${changed.length})`,
-    );
-    this.period.init().catch((error: unknown) => this.deps.console.log(messageOf(error)));
+    // What the file says each new watcher saw elsewhere is not announced here.
+    for (const { watch, seenUntil } of added) {
+      if (seenUntil !== null) this.period.seed(watch, seenUntil);
+    }
+    const report = (error: unknown) => this.deps.console.log(`Poll error > ${messageOf(error)}`);
+    if (!this.polling) {
+      // The first reading starts every watcher from what it holds.
+      this.polling = true;
+      this.period.init().catch(report);
+    } else if (added.length + removed.length > 0) {
+      this.period.sync().catch(report);
+    }
+    if (added.length + removed.length + changed.length > 0) {
+      this.deps.console.log(
+        `Watchers > ${this.watches.count()} (added ${added.length}, removed ${removed.length}, changed ${changed.length})`,
+      );
+    }
   }
 
   private refuse(message: string): string {
