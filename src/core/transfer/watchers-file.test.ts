@@ -192,6 +192,7 @@ describe('the watchers file', () => {
     [' 15', false],
     ['15 ', false],
     ['15  000', false],
+    ['1 50', false],
     ['15.5', false],
     ['0x10', false],
     ['١٥', false],

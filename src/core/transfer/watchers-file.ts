@@ -23,6 +23,7 @@
  * message that names the problem and the watcher's number (from 1). Nothing in a file is ever
  * run or opened.
  */
+import { priceOfText } from '../search/price-text';
 import { storedUrlFault, type StoredUrlFault } from '../site/stored-url';
 import { INTERVAL_CHOICES_S, type WatchFields } from '../../models/Watch';
 
@@ -180,12 +181,17 @@ function readWatcher(value: unknown, siteHost: string): FileWatcher | string {
   return { title, location, url, interval, priceMin, priceMax, seenUntil };
 }
 
-/** Digits, in groups split by single spaces (plain, no-break or narrow no-break), or "". */
-const PRICE_TEXT = /^(?:[0-9]+(?:[ \u00a0\u202f][0-9]+)*)?$/;
+/** Decimal digits, perhaps grouped by blanks; what the search screen reads decides the rest. */
+const DIGITS = /^[0-9][0-9 \u00a0\u202f]*$/;
 
-/** Whether a price bound's text is empty or digits, as the search screen takes them. */
+/**
+ * Whether a price bound's text is empty or digits that the search screen reads as one number
+ * (thousands grouped by blanks or no-break spaces included): no sign, no hexadecimal, no
+ * blanks at either end.
+ */
 export function isPriceText(text: string): boolean {
-  return PRICE_TEXT.test(text);
+  if (text === '') return true;
+  return DIGITS.test(text) && text === text.trim() && typeof priceOfText(text) === 'bigint';
 }
 
 function isLonger(text: string): boolean {
