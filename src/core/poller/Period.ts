@@ -118,7 +118,7 @@ export class Period {
   // Keyed by the store's own objects, which keep their identity across inits and deletions.
   private readonly healths = new WeakMap<Watch, WatchHealth>();
   // Watchers whose latest check a pause held back or the site refused as a whole.
-  private readonly held = new Set<Watch>();
+  private readonly heldBack = new Set<Watch>();
   // When each watcher's latest request went out, on the monotonic clock.
   private readonly sentAt = new WeakMap<Watch, number>();
   private readonly underWay = new Set<Watch>();
@@ -324,7 +324,7 @@ export class Period {
     if (admission instanceof Promise) admission = await admission;
     if (admission.kind === 'paused') {
       if (!this.isCurrent(generation)) return;
-      if (stored) this.held.add(stored);
+      if (stored) this.heldBack.add(stored);
       this.note(i, { kind: 'paused', until: admission.until, at: this.clock.now() });
       this.redraw();
       return;
@@ -334,7 +334,7 @@ export class Period {
       return;
     }
     if (stored) {
-      this.held.delete(stored);
+      this.heldBack.delete(stored);
       this.sentAt.set(stored, this.deps.monotonic.elapsedMs());
     }
     const followed = this.watchOf[i];
@@ -346,7 +346,7 @@ export class Period {
     i = now;
     this.deps.console.log(`Unread > ${found}`);
     const watch = this.watchAt(i);
-    if (siteWide) this.held.add(watch);
+    if (siteWide) this.heldBack.add(watch);
     let healthShown = true;
     if (parser.lastFetch) {
       const at = this.clock.now();
@@ -442,7 +442,7 @@ export class Period {
     let bestSent = Infinity;
     for (let i = 0; i < this.parsers.length; i++) {
       const watch = this.storedAt(i);
-      if (!watch || !this.held.has(watch) || this.underWay.has(watch)) continue;
+      if (!watch || !this.heldBack.has(watch) || this.underWay.has(watch)) continue;
       const sent = this.sentAt.get(watch) ?? -Infinity;
       if (best === null || sent < bestSent) [best, bestSent] = [i, sent];
     }
@@ -465,7 +465,7 @@ export class Period {
       if (watch) stored.push(watch);
     }
     const kept = new Set(stored);
-    for (const watch of this.held) if (!kept.has(watch)) this.held.delete(watch);
+    for (const watch of this.heldBack) if (!kept.has(watch)) this.heldBack.delete(watch);
     this.pause.retain(stored);
   }
 
