@@ -12,6 +12,7 @@ export const GOALS = {
   'soak.heap-day7-vs-day1': 1.1,
   'soak.missed-per-published': 0,
   'soak.repeated-per-published': 0,
+  'soak.alert-miscount-per-outage': 0,
   'poller.check-vs-pipeline': 1.2,
   'store.open-vs-crc32': 3,
   'store.writeback-vs-append': 1.5,

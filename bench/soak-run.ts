@@ -1,15 +1,16 @@
 /**
  * The soak: a simulated week of 10 watchers checked every 15 seconds against the site
  * simulator, where each search gets 2.5 new listings a minute on pages of 50, now and then
- * with a snippet shown twice. For an hour a day the site fails in every way the watches
- * screen tells apart; every 6 hours the app is ended and started again from its files; every
+ * with a snippet shown twice. For an hour a day every request fails, in turn in every way the
+ * watches screen tells apart; every 6 hours the app is ended and started again from its files; every
  * 4 hours the user opens each watcher's listings. The real poller, parsers, watcher store and
  * held listings (on the Node file system) run on a clock that jumps from one round of checks
  * to the next; the simulator's answers and the decoding run on worker threads, as the site and
  * the background worker do for the app, so this thread's heap is the app's own.
  *
  * It checks that every published listing was taken exactly once, announced by exactly one
- * check, and counted in `unread` until its watcher was opened.
+ * check, and counted in `unread` until its watcher was opened; and that each day's outage was
+ * told once on the way down and once on the way up.
  *
  * Run with `node --expose-gc`; prints one JSON object (`SoakFigures`) on stdout.
  */
@@ -22,8 +23,17 @@ import { MemoryNotifier } from '../src/adapters/memory/MemoryNotifier';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
 import { openHeldListings, openWatches } from '../src/app/open-store';
 import { Parser } from '../src/core/listings/Parser';
+import { OutageAlerts } from '../src/core/poller/OutageAlerts';
+import { OUTAGE_NOTIFICATION_ID } from '../src/core/poller/outage-notification';
 import { Period, type PolledParser } from '../src/core/poller/Period';
-import type { DecodeJob, Decoder, Http, HttpResponse, ScanResult } from '../src/core/ports';
+import type {
+  DecodeJob,
+  Decoder,
+  Http,
+  HttpResponse,
+  LocalNotification,
+  ScanResult,
+} from '../src/core/ports';
 import { listingLink, siteEndpoints } from '../src/core/site/endpoints';
 import type { Ad } from '../src/models/Ad';
 import { Watch } from '../src/models/Watch';
@@ -42,6 +52,8 @@ export interface SoakFigures {
   published: number;
   /** Of those, never taken by the watcher's parser. */
   missed: number;
+  /** Of the missed, those that appeared in a fault hour. */
+  missedInFaultHours: number;
   /** Takings of a listing beyond its first, of any listing. */
   doubled: number;
   /** Checks that took listings and posted no notification, or the other way round. */
@@ -52,6 +64,11 @@ export interface SoakFigures {
   restarts: number;
   /** Checks that met a site fault. */
   faulted: number;
+  /** Fault hours that lay wholly in the week. */
+  outages: number;
+  /** Failure notifications posted while none was shown: updates in place are not counted. */
+  failureAlerts: number;
+  recoveryAlerts: number;
   checks: number;
   seconds: number;
 }
@@ -69,10 +86,33 @@ const OPEN_EVERY = 4 * HOUR;
 const FAULT_HOUR = 13;
 /** Mid-December: a week that stays in one year, as listing dates take their year from the clock. */
 const START = Date.UTC(2026, 11, 12, 9, 0);
+/**
+ * A start begins every run anew, so a restart in the fault hour would only delay the failure
+ * notification, while one after the hour's last failed check and before the next successful
+ * one would leave the failure notification up with no recovery to follow. The restarts keep
+ * clear of the hour and of a few rounds after it; the counts of outages depend on it.
+ */
+for (let at = START; at < START + DAY; at += RESTART_EVERY) {
+  const sinceFault = (((at - FAULT_HOUR * HOUR) % DAY) + DAY) % DAY;
+  if (sinceFault < HOUR + 4 * INTERVAL_S * 1000) {
+    throw new Error('a restart falls in the fault hour or just after it');
+  }
+}
 const HOST = 'classifieds.example';
 const WORDS = ['велосипед', 'iphone', 'диван', 'ноутбук', 'коляска', 'гитара', 'самокат', 'шины'];
 const PLACES = [637640, 653240, 640760, 668300, 650400];
 const quiet = { log: () => {} };
+
+/**
+ * A worker thread does not take the TypeScript loader of the thread that starts it, so each
+ * registers it before loading its script; without it every request would fail as if the site
+ * were down.
+ */
+const WORKER_START = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then(({ register }) => {
+    register();
+    return import(${JSON.stringify(new URL('./soak-worker.ts', import.meta.url).href)});
+  });`;
 
 /** The worker threads, each request to the one with the fewest outstanding. */
 class Pool {
@@ -86,7 +126,7 @@ class Pool {
 
   constructor(size: number) {
     this.workers = Array.from({ length: size }, () => {
-      const worker = new Worker(new URL('./soak-worker.ts', import.meta.url));
+      const worker = new Worker(WORKER_START, { eval: true });
       const entry = { worker, busy: 0 };
       worker.on('message', (reply: SoakReply) => {
         entry.busy--;
@@ -127,14 +167,19 @@ function roll(...parts: (string | number)[]): number {
   return (h >>> 0) / 4294967296;
 }
 
+/** How a request in the fault hour fails, in turn, after the hour's first is refused. */
+const FAULTS = ['no connection', 'server error', 'not the answer', 'cut short'] as const;
+
 /**
- * The site as the simulator answers it at the clock's time. In the fault hour half the
- * requests fail: no connection, a server error, a page that is not the answer, an answer cut
- * short; and the hour's first request is refused for asking too often.
+ * The site as the simulator answers it at the clock's time. In the fault hour every request
+ * fails, so that every watcher is down for the hour: the hour's first is refused for asking too
+ * often, and the others meet in turn no connection, a server error, a page that is not the
+ * answer, an answer cut short.
  */
 class SimulatorHttp implements Http {
   faulted = 0;
   private refusedHour = -1;
+  private turn = 0;
   constructor(
     private readonly pool: Pool,
     private readonly clock: ManualTimers,
@@ -143,28 +188,33 @@ class SimulatorHttp implements Http {
     const now = this.clock.now();
     const query = new URL(url).search.slice(1);
     const hour = Math.floor(now / HOUR);
-    const inFaultHour = new Date(now).getUTCHours() === FAULT_HOUR;
-    const fault = inFaultHour ? roll(query, now, 'fault') : 1;
-    if (inFaultHour && this.refusedHour !== hour) {
-      this.refusedHour = hour;
-      this.faulted++;
+    const fault = new Date(now).getUTCHours() === FAULT_HOUR ? this.nextFault(hour) : null;
+    if (fault === 'refused') {
       return { status: 429, headers: { 'retry-after': '30' }, body: new Uint8Array(0) };
     }
-    if (fault < 0.5) this.faulted++;
-    if (fault < 0.15) throw new Error('connect ECONNRESET');
-    if (fault < 0.3) return { status: 503, headers: {}, body: new Uint8Array(0) };
+    if (fault === 'no connection') throw new Error('connect ECONNRESET');
+    if (fault === 'server error') return { status: 503, headers: {}, body: new Uint8Array(0) };
     const r = roll(query, now, 'repeat');
     const repeated = r < 0.1 ? [Math.floor(r * 30)] : [];
     const reply = await this.pool.ask({ kind: 'page', query, now, repeated });
     if (reply.kind !== 'page') throw new Error('the simulator answered something else');
     let body = reply.body;
-    if (fault < 0.4) body = new TextEncoder().encode('<html><body>Доступ ограничен</body></html>');
-    else if (fault < 0.5) body = body.subarray(0, body.length >> 1);
+    if (fault === 'not the answer') {
+      body = new TextEncoder().encode('<html><body>Доступ ограничен</body></html>');
+    } else if (fault === 'cut short') body = body.subarray(0, body.length >> 1);
     return {
       status: 200,
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body,
     };
+  }
+  private nextFault(hour: number): 'refused' | (typeof FAULTS)[number] {
+    this.faulted++;
+    if (this.refusedHour !== hour) {
+      this.refusedHour = hour;
+      return 'refused';
+    }
+    return FAULTS[this.turn++ % FAULTS.length]!;
   }
   post(): Promise<HttpResponse> {
     return Promise.reject(new Error('the soak posts nothing'));
@@ -248,13 +298,37 @@ function logged(parser: Parser, watcher: number, log: TakenLog, tally: Tally): P
   };
 }
 
-/** Notifications are counted only: the week's would otherwise fill the heap measured. */
+/**
+ * Notifications are counted only: the week's would otherwise fill the heap measured. The tray
+ * outlives the app's starts, so what it shows is kept here, not in the app: a failure
+ * notification posted while one is shown is an update in place, not a new one.
+ */
 class CountingNotifier extends MemoryNotifier {
-  count = 0;
-  override post(): Promise<void> {
-    this.count++;
+  listings = 0;
+  failures = 0;
+  recoveries = 0;
+  private failureShown = false;
+  override post(notification: LocalNotification): Promise<void> {
+    if (notification.id !== OUTAGE_NOTIFICATION_ID) this.listings++;
+    else if (notification.details?.kind === 'recovery') {
+      this.recoveries++;
+      this.failureShown = false;
+    } else if (!this.failureShown) {
+      this.failures++;
+      this.failureShown = true;
+    }
     return Promise.resolve();
   }
+}
+
+/** The fault hours that begin and end within the week. */
+function faultHoursIn(from: number, to: number): number {
+  let hours = 0;
+  for (let day = Math.floor(from / DAY) * DAY; day < to; day += DAY) {
+    const at = day + FAULT_HOUR * HOUR;
+    if (at >= from && at + HOUR <= to) hours++;
+  }
+  return hours;
 }
 
 function heapAfterGc(): number {
@@ -315,6 +389,7 @@ async function soak(): Promise<SoakFigures> {
     let made = 0;
     /** The app as a start makes it: stores open, a poller on them. */
     const start = (store: typeof watches, listings: typeof held) => {
+      const alerts = new OutageAlerts({ notifier, console: quiet, watches: () => store });
       const period = new Period({
         watches: () => store,
         makeParser: () =>
@@ -332,6 +407,7 @@ async function soak(): Promise<SoakFigures> {
         console: quiet,
         screens: { adsPageState: null, watchesState: null },
         held: listings,
+        onCheck: (watch, health) => alerts.checked(watch, health),
       });
       return { period, init: period.init() };
     };
@@ -388,16 +464,23 @@ async function soak(): Promise<SoakFigures> {
     await held.whenIdle();
     const heapDay7 = heapAfterGc();
 
-    if (notifier.count === 0) throw new Error('no check found a new listing');
+    if (notifier.listings === 0) throw new Error('no check found a new listing');
     const taken = log.counts();
     let published = 0;
     let missed = 0;
+    let missedInFaultHours = 0;
     let doubled = 0;
     for (const [i, url] of urls.entries()) {
       const links = publishedLinks(url, START, end);
       published += links.length;
       const mine = taken[i] ?? new Map<string, number>();
       for (const link of links) if (!mine.has(link)) missed++;
+      for (let day = Math.floor(START / DAY) * DAY; day < end; day += DAY) {
+        const from = Math.max(START, day + FAULT_HOUR * HOUR);
+        const to = Math.min(end, day + FAULT_HOUR * HOUR + HOUR);
+        if (from >= to) continue;
+        for (const link of publishedLinks(url, from, to)) if (!mine.has(link)) missedInFaultHours++;
+      }
       for (const times of mine.values()) doubled += times - 1;
     }
     await held.close();
@@ -407,11 +490,15 @@ async function soak(): Promise<SoakFigures> {
       heapDay7,
       published,
       missed,
+      missedInFaultHours,
       doubled,
-      misannounced: Math.abs(notifier.count - tally.finding),
+      misannounced: Math.abs(notifier.listings - tally.finding),
       miscounted,
       restarts,
       faulted: http.faulted,
+      outages: faultHoursIn(START, end),
+      failureAlerts: notifier.failures,
+      recoveryAlerts: notifier.recoveries,
       checks,
       seconds: (performance.now() - started) / 1000,
     };

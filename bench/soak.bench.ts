@@ -29,7 +29,7 @@ export async function run(): Promise<Measured[]> {
   const figures = await runSoak();
   if (process.env.BENCH_DEBUG) console.error(figures);
   if (figures.published === 0) throw new Error('the simulator published nothing in the week');
-  if (figures.restarts === 0 || figures.faulted === 0) {
+  if (figures.restarts === 0 || figures.faulted === 0 || figures.outages === 0) {
     throw new Error('the soak ran without restarts or site faults');
   }
   return [
@@ -41,5 +41,14 @@ export async function run(): Promise<Measured[]> {
       ratio: (figures.missed + figures.misannounced + figures.miscounted) / figures.published,
     },
     { name: 'soak.repeated-per-published', ratio: figures.doubled / figures.published },
+    {
+      // Each outage is told once on the way down and once on the way up: a missed one leaves
+      // the user unaware, an extra one is the noise that makes users mute the channel.
+      name: 'soak.alert-miscount-per-outage',
+      ratio:
+        (Math.abs(figures.failureAlerts - figures.outages) +
+          Math.abs(figures.recoveryAlerts - figures.outages)) /
+        figures.outages,
+    },
   ];
 }
