@@ -8,7 +8,7 @@
  * check costs the running app is `check.bench.ts`'s.
  */
 import { setFlagsFromString } from 'node:v8';
-import { Worker } from 'node:worker_threads';
+import { startTsWorker } from './ts-worker';
 import {
   answerHtml,
   benchPage,
@@ -38,7 +38,7 @@ const MAX_GARBAGE_BYTES = 32 * 1024 * 1024;
 const SEMI_SPACE_MB = 16;
 
 function startWorkload(name: WorkloadName) {
-  const worker = new Worker(new URL('./listings-workloads.ts', import.meta.url), {
+  const worker = startTsWorker(new URL('./listings-workloads.ts', import.meta.url), {
     workerData: { listingsWorkload: name } satisfies WorkloadData,
   });
   const online = new Promise<void>((resolve, reject) => {

@@ -17,7 +17,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { ManualTimers } from '../src/adapters/memory/ManualTimers';
 import { MemoryNotifier } from '../src/adapters/memory/MemoryNotifier';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
@@ -43,6 +43,7 @@ import {
   readCatalogQuery,
   resolveScope,
 } from '../tools/site-sim/listings';
+import { startTsWorker } from './ts-worker';
 import { SOAK_STREAM, type SoakAsk, type SoakReply, type SoakRequest } from './soak-worker';
 
 export interface SoakFigures {
@@ -103,17 +104,6 @@ const WORDS = ['велосипед', 'iphone', 'диван', 'ноутбук', '
 const PLACES = [637640, 653240, 640760, 668300, 650400];
 const quiet = { log: () => {} };
 
-/**
- * A worker thread does not take the TypeScript loader of the thread that starts it, so each
- * registers it before loading its script; without it every request would fail as if the site
- * were down.
- */
-const WORKER_START = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then(({ register }) => {
-    register();
-    return import(${JSON.stringify(new URL('./soak-worker.ts', import.meta.url).href)});
-  });`;
-
 /** The worker threads, each request to the one with the fewest outstanding. */
 class Pool {
   private readonly workers: { worker: Worker; busy: number }[];
@@ -126,7 +116,7 @@ class Pool {
 
   constructor(size: number) {
     this.workers = Array.from({ length: size }, () => {
-      const worker = new Worker(WORKER_START, { eval: true });
+      const worker = startTsWorker(new URL('./soak-worker.ts', import.meta.url));
       const entry = { worker, busy: 0 };
       worker.on('message', (reply: SoakReply) => {
         entry.busy--;
