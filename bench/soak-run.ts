@@ -16,14 +16,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { ManualTimers } from '../src/adapters/memory/ManualTimers';
 import { MemoryNotifier } from '../src/adapters/memory/MemoryNotifier';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
 import { openHeldListings, openWatches } from '../src/app/open-store';
 import { Parser } from '../src/core/listings/Parser';
 import { Period, type PolledParser } from '../src/core/poller/Period';
-import type { DecodeJob, Decoder, Http, HttpResponse, ScanResult } from '../src/core/ports';
 import { listingLink, siteEndpoints } from '../src/core/site/endpoints';
 import type { Ad } from '../src/models/Ad';
 import { Watch } from '../src/models/Watch';
@@ -33,7 +31,8 @@ import {
   readCatalogQuery,
   resolveScope,
 } from '../tools/site-sim/listings';
-import { SOAK_STREAM, type SoakAsk, type SoakReply, type SoakRequest } from './soak-worker';
+import { DAY, HOST, HOUR, Pool, PoolDecoder, SimulatorHttp } from './sim-site';
+import { SOAK_STREAM } from './soak-worker';
 
 export interface SoakFigures {
   heapDay1: number;
@@ -59,126 +58,15 @@ export interface SoakFigures {
 /** SOAK_WATCHERS and SOAK_DAYS scale it down for a quick look; the benchmark runs it whole. */
 const WATCHERS = Number(process.env.SOAK_WATCHERS ?? 10);
 const INTERVAL_S = 15;
-const HOUR = 60 * 60_000;
-const DAY = 24 * HOUR;
 const DAYS = Number(process.env.SOAK_DAYS ?? 7);
 const RESTART_EVERY = 6 * HOUR;
 /** Off the restarts' beat, so that some openings see counts carried across a start. */
 const OPEN_EVERY = 4 * HOUR;
-/** The hour of each day in which the site fails. */
-const FAULT_HOUR = 13;
 /** Mid-December: a week that stays in one year, as listing dates take their year from the clock. */
 const START = Date.UTC(2026, 11, 12, 9, 0);
-const HOST = 'classifieds.example';
 const WORDS = ['велосипед', 'iphone', 'диван', 'ноутбук', 'коляска', 'гитара', 'самокат', 'шины'];
 const PLACES = [637640, 653240, 640760, 668300, 650400];
 const quiet = { log: () => {} };
-
-/** The worker threads, each request to the one with the fewest outstanding. */
-class Pool {
-  private readonly workers: { worker: Worker; busy: number }[];
-  private readonly waiting = new Map<
-    number,
-    { resolve: (reply: SoakReply) => void; reject: (error: unknown) => void }
-  >();
-  private nextId = 0;
-  private failure: unknown = null;
-
-  constructor(size: number) {
-    this.workers = Array.from({ length: size }, () => {
-      const worker = new Worker(new URL('./soak-worker.ts', import.meta.url));
-      const entry = { worker, busy: 0 };
-      worker.on('message', (reply: SoakReply) => {
-        entry.busy--;
-        const waiting = this.waiting.get(reply.id);
-        this.waiting.delete(reply.id);
-        waiting?.resolve(reply);
-      });
-      // A thread that dies fails what waits for it, and every request after.
-      worker.on('error', (error) => {
-        this.failure = error;
-        for (const { reject } of this.waiting.values()) reject(error);
-        this.waiting.clear();
-      });
-      return entry;
-    });
-  }
-
-  ask(request: SoakAsk, transfer: ArrayBuffer[] = []): Promise<SoakReply> {
-    if (this.failure !== null) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    const entry = this.workers.reduce((a, b) => (b.busy < a.busy ? b : a));
-    entry.busy++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      entry.worker.postMessage({ ...request, id } as SoakRequest, transfer);
-    });
-  }
-
-  async close(): Promise<void> {
-    await Promise.all(this.workers.map(({ worker }) => worker.terminate()));
-  }
-}
-
-/** A number in [0, 1) that is the same for the same texts. */
-function roll(...parts: (string | number)[]): number {
-  let h = 2166136261;
-  for (const c of parts.join('|')) h = Math.imul(h ^ c.charCodeAt(0), 16777619);
-  return (h >>> 0) / 4294967296;
-}
-
-/**
- * The site as the simulator answers it at the clock's time. In the fault hour half the
- * requests fail: no connection, a server error, a page that is not the answer, an answer cut
- * short; and the hour's first request is refused for asking too often.
- */
-class SimulatorHttp implements Http {
-  faulted = 0;
-  private refusedHour = -1;
-  constructor(
-    private readonly pool: Pool,
-    private readonly clock: ManualTimers,
-  ) {}
-  async get(url: string): Promise<HttpResponse> {
-    const now = this.clock.now();
-    const query = new URL(url).search.slice(1);
-    const hour = Math.floor(now / HOUR);
-    const inFaultHour = new Date(now).getUTCHours() === FAULT_HOUR;
-    const fault = inFaultHour ? roll(query, now, 'fault') : 1;
-    if (inFaultHour && this.refusedHour !== hour) {
-      this.refusedHour = hour;
-      this.faulted++;
-      return { status: 429, headers: { 'retry-after': '30' }, body: new Uint8Array(0) };
-    }
-    if (fault < 0.5) this.faulted++;
-    if (fault < 0.15) throw new Error('connect ECONNRESET');
-    if (fault < 0.3) return { status: 503, headers: {}, body: new Uint8Array(0) };
-    const r = roll(query, now, 'repeat');
-    const repeated = r < 0.1 ? [Math.floor(r * 30)] : [];
-    const reply = await this.pool.ask({ kind: 'page', query, now, repeated });
-    if (reply.kind !== 'page') throw new Error('the simulator answered something else');
-    let body = reply.body;
-    if (fault < 0.4) body = new TextEncoder().encode('<html><body>Доступ ограничен</body></html>');
-    else if (fault < 0.5) body = body.subarray(0, body.length >> 1);
-    return {
-      status: 200,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body,
-    };
-  }
-  post(): Promise<HttpResponse> {
-    return Promise.reject(new Error('the soak posts nothing'));
-  }
-}
-
-class PoolDecoder implements Decoder {
-  constructor(private readonly pool: Pool) {}
-  async decode(job: DecodeJob): Promise<ScanResult> {
-    const reply = await this.pool.ask({ kind: 'decode', job }, [job.body.buffer as ArrayBuffer]);
-    if (reply.kind !== 'decode') throw new Error('the decoder answered something else');
-    return reply.result;
-  }
-}
 
 /**
  * Every listing taken, as "watcher link" lines in buffers outside the JavaScript heap, so that
