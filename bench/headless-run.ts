@@ -29,6 +29,9 @@ import { DAY, HOST, HOUR, inFaultHour, Pool, PoolDecoder, SimulatorHttp } from '
 export interface HeadlessFigures {
   rssDay1: number;
   rssDay7: number;
+  /** This thread's heap alone, at the same moments: the site's and decoder's threads left out. */
+  heapDay1: number;
+  heapDay7: number;
   /** CPU milliseconds per check in the measured rounds. */
   cpuPerCheck: number;
   /** CPU milliseconds per page decoded alone, for the same pages. */
@@ -95,12 +98,13 @@ class Ledger {
   repeated = 0;
   merged = 0;
 
-  posted(message: PushMessage, at: number): void {
+  /** Counts the message as sent when it is posted by `until`. */
+  posted(message: PushMessage, at: number, until: number): void {
     const key = keyOf(message);
     const times = this.owed.get(key);
     if (times) times.push(at);
     else this.owed.set(key, [at]);
-    this.sent++;
+    if (at <= until) this.sent++;
   }
 
   delivered(message: PushMessage): void {
@@ -210,12 +214,13 @@ function cpuMs(): number {
   return (user + system) / 1000;
 }
 
-async function rssAfterGc(pool: Pool): Promise<number> {
+async function memoryAfterGc(pool: Pool): Promise<{ rss: number; heap: number }> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run the benchmark with node --expose-gc');
   await pool.askEach({ kind: 'gc' });
   for (let i = 0; i < 4; i++) gc();
-  return process.memoryUsage().rss;
+  const { rss, heapUsed } = process.memoryUsage();
+  return { rss, heap: heapUsed };
 }
 
 async function week(): Promise<HeadlessFigures> {
@@ -234,7 +239,7 @@ async function week(): Promise<HeadlessFigures> {
     const post = Outbox.prototype.post;
     Outbox.prototype.post = function (this: Outbox, notification) {
       const message = pushMessageOf(notification);
-      if (timers.now() <= end) ledger.posted(message, timers.now());
+      ledger.posted(message, timers.now(), end);
       const done = post.call(this, notification);
       peakOwed = Math.max(peakOwed, this.pending);
       return done;
@@ -285,7 +290,7 @@ async function week(): Promise<HeadlessFigures> {
     const end = START + DAYS * SIM_DAY;
     let runner = await start();
     await settled();
-    let rssDay1 = NaN;
+    let day1: { rss: number; heap: number } | null = null;
     let restarts = 0;
     let nextRestart = START + RESTART_EVERY;
     let checkCpu = 0;
@@ -296,7 +301,7 @@ async function week(): Promise<HeadlessFigures> {
       const due = timers.nextDue();
       if (due === null) throw new Error('the runner armed no timer');
       if (due > end) break;
-      if (Number.isNaN(rssDay1) && due > START + SIM_DAY) rssDay1 = await rssAfterGc(pool);
+      if (day1 === null && due > START + SIM_DAY) day1 = await memoryAfterGc(pool);
       if (due > nextRestart) {
         nextRestart += RESTART_EVERY;
         await runner.stop();
@@ -326,7 +331,8 @@ async function week(): Promise<HeadlessFigures> {
         replayed += jobs.length;
       }
     }
-    const rssDay7 = await rssAfterGc(pool);
+    const day7 = await memoryAfterGc(pool);
+    if (day1 === null) throw new Error('the week ended within its first day');
 
     // The last drain: the target up, the checks going on, until all the week's messages are in.
     target.forcedUp = true;
@@ -341,8 +347,10 @@ async function week(): Promise<HeadlessFigures> {
     Outbox.prototype.post = post;
     if (ledger.sent === 0) throw new Error('no check found a new listing');
     return {
-      rssDay1,
-      rssDay7,
+      rssDay1: day1.rss,
+      rssDay7: day7.rss,
+      heapDay1: day1.heap,
+      heapDay7: day7.heap,
       cpuPerCheck: checkCpu / measuredChecks,
       cpuPerPage: replayCpu / replayed,
       sent: ledger.sent,
