@@ -58,9 +58,11 @@ export interface HeadlessFigures {
 /**
  * A week at 20 watchers every 15 s is 800,000 checks, some 40 minutes here: the benchmark runs
  * it at 1/HEADLESS_SCALE, each "day" and the time between restarts that much shorter, the
- * checks' interval and the target's outages (10 % of the time) as they are.
+ * checks' interval and the target's outages (10 % of the time) as they are. A "day" stays
+ * longer than a watcher takes to fill its held listings (1,000 at 2.5 a minute: under 7 hours),
+ * so that day 1 is measured at the memory a long run holds, not on its way there.
  */
-const SCALE = Number(process.env.HEADLESS_SCALE ?? 12);
+const SCALE = Number(process.env.HEADLESS_SCALE ?? 3);
 const DAYS = 7;
 const SIM_DAY = DAY / SCALE;
 const WATCHERS = 20;
