@@ -14,7 +14,7 @@ describe('benchmark lines', () => {
       'ads.first-rows-1000-vs-50',
       'bundle.first-screen-gzip-vs-250kb',
     ]);
-    expect(selectLines([])).toHaveLength(21);
+    expect(selectLines([])).toHaveLength(24);
     expect(selectLines(['nothing-like-it'])).toEqual([]);
     expect(fileOf('soak.missed-per-published')).toBe('soak.bench.ts');
   });

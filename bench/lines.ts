@@ -24,6 +24,9 @@ export const GOALS = {
   'store.held-append-vs-append': 1.5,
   'bundle.first-screen-gzip-vs-250kb': 1,
   'start.first-rows-20x1000-vs-20x0': 1.5,
+  'headless.rss-day7-vs-day1': 1.1,
+  'headless.cpu-per-check-vs-pipeline': 1.2,
+  'headless.lost-per-notification': 0,
 } as const;
 
 export type LineName = keyof typeof GOALS;

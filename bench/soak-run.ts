@@ -17,7 +17,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Worker } from 'node:worker_threads';
 import { ManualTimers } from '../src/adapters/memory/ManualTimers';
 import { MemoryNotifier } from '../src/adapters/memory/MemoryNotifier';
 import { NodeFileSystem } from '../src/adapters/node/NodeFileSystem';
@@ -26,14 +25,7 @@ import { Parser } from '../src/core/listings/Parser';
 import { OutageAlerts } from '../src/core/poller/OutageAlerts';
 import { OUTAGE_NOTIFICATION_ID } from '../src/core/poller/outage-notification';
 import { Period, type PolledParser } from '../src/core/poller/Period';
-import type {
-  DecodeJob,
-  Decoder,
-  Http,
-  HttpResponse,
-  LocalNotification,
-  ScanResult,
-} from '../src/core/ports';
+import type { LocalNotification } from '../src/core/ports';
 import { listingLink, siteEndpoints } from '../src/core/site/endpoints';
 import type { Ad } from '../src/models/Ad';
 import { Watch } from '../src/models/Watch';
@@ -43,8 +35,8 @@ import {
   readCatalogQuery,
   resolveScope,
 } from '../tools/site-sim/listings';
-import { startTsWorker } from './ts-worker';
-import { SOAK_STREAM, type SoakAsk, type SoakReply, type SoakRequest } from './soak-worker';
+import { DAY, FAULT_HOUR, HOST, HOUR, Pool, PoolDecoder, SimulatorHttp } from './sim-site';
+import { SOAK_STREAM } from './soak-worker';
 
 export interface SoakFigures {
   heapDay1: number;
@@ -77,14 +69,10 @@ export interface SoakFigures {
 /** SOAK_WATCHERS and SOAK_DAYS scale it down for a quick look; the benchmark runs it whole. */
 const WATCHERS = Number(process.env.SOAK_WATCHERS ?? 10);
 const INTERVAL_S = 15;
-const HOUR = 60 * 60_000;
-const DAY = 24 * HOUR;
 const DAYS = Number(process.env.SOAK_DAYS ?? 7);
 const RESTART_EVERY = 6 * HOUR;
 /** Off the restarts' beat, so that some openings see counts carried across a start. */
 const OPEN_EVERY = 4 * HOUR;
-/** The hour of each day in which the site fails. */
-const FAULT_HOUR = 13;
 /** Mid-December: a week that stays in one year, as listing dates take their year from the clock. */
 const START = Date.UTC(2026, 11, 12, 9, 0);
 /**
@@ -99,126 +87,9 @@ for (let at = START; at < START + DAY; at += RESTART_EVERY) {
     throw new Error('a restart falls in the fault hour or just after it');
   }
 }
-const HOST = 'classifieds.example';
 const WORDS = ['велосипед', 'iphone', 'диван', 'ноутбук', 'коляска', 'гитара', 'самокат', 'шины'];
 const PLACES = [637640, 653240, 640760, 668300, 650400];
 const quiet = { log: () => {} };
-
-/** The worker threads, each request to the one with the fewest outstanding. */
-class Pool {
-  private readonly workers: { worker: Worker; busy: number }[];
-  private readonly waiting = new Map<
-    number,
-    { resolve: (reply: SoakReply) => void; reject: (error: unknown) => void }
-  >();
-  private nextId = 0;
-  private failure: unknown = null;
-
-  constructor(size: number) {
-    this.workers = Array.from({ length: size }, () => {
-      const worker = startTsWorker(new URL('./soak-worker.ts', import.meta.url));
-      const entry = { worker, busy: 0 };
-      worker.on('message', (reply: SoakReply) => {
-        entry.busy--;
-        const waiting = this.waiting.get(reply.id);
-        this.waiting.delete(reply.id);
-        waiting?.resolve(reply);
-      });
-      // A thread that dies fails what waits for it, and every request after.
-      worker.on('error', (error) => {
-        this.failure = error;
-        for (const { reject } of this.waiting.values()) reject(error);
-        this.waiting.clear();
-      });
-      return entry;
-    });
-  }
-
-  ask(request: SoakAsk, transfer: ArrayBuffer[] = []): Promise<SoakReply> {
-    if (this.failure !== null) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    const entry = this.workers.reduce((a, b) => (b.busy < a.busy ? b : a));
-    entry.busy++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      entry.worker.postMessage({ ...request, id } as SoakRequest, transfer);
-    });
-  }
-
-  async close(): Promise<void> {
-    await Promise.all(this.workers.map(({ worker }) => worker.terminate()));
-  }
-}
-
-/** A number in [0, 1) that is the same for the same texts. */
-function roll(...parts: (string | number)[]): number {
-  let h = 2166136261;
-  for (const c of parts.join('|')) h = Math.imul(h ^ c.charCodeAt(0), 16777619);
-  return (h >>> 0) / 4294967296;
-}
-
-/** How a request in the fault hour fails, in turn, after the hour's first is refused. */
-const FAULTS = ['no connection', 'server error', 'not the answer', 'cut short'] as const;
-
-/**
- * The site as the simulator answers it at the clock's time. In the fault hour every request
- * fails, so that every watcher is down for the hour: the hour's first is refused for asking too
- * often, and the others meet in turn no connection, a server error, a page that is not the
- * answer, an answer cut short.
- */
-class SimulatorHttp implements Http {
-  faulted = 0;
-  private refusedHour = -1;
-  private turn = 0;
-  constructor(
-    private readonly pool: Pool,
-    private readonly clock: ManualTimers,
-  ) {}
-  async get(url: string): Promise<HttpResponse> {
-    const now = this.clock.now();
-    const query = new URL(url).search.slice(1);
-    const hour = Math.floor(now / HOUR);
-    const fault = new Date(now).getUTCHours() === FAULT_HOUR ? this.nextFault(hour) : null;
-    if (fault === 'refused') {
-      return { status: 429, headers: { 'retry-after': '30' }, body: new Uint8Array(0) };
-    }
-    if (fault === 'no connection') throw new Error('connect ECONNRESET');
-    if (fault === 'server error') return { status: 503, headers: {}, body: new Uint8Array(0) };
-    const r = roll(query, now, 'repeat');
-    const repeated = r < 0.1 ? [Math.floor(r * 30)] : [];
-    const reply = await this.pool.ask({ kind: 'page', query, now, repeated });
-    if (reply.kind !== 'page') throw new Error('the simulator answered something else');
-    let body = reply.body;
-    if (fault === 'not the answer') {
-      body = new TextEncoder().encode('<html><body>Доступ ограничен</body></html>');
-    } else if (fault === 'cut short') body = body.subarray(0, body.length >> 1);
-    return {
-      status: 200,
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-      body,
-    };
-  }
-  private nextFault(hour: number): 'refused' | (typeof FAULTS)[number] {
-    this.faulted++;
-    if (this.refusedHour !== hour) {
-      this.refusedHour = hour;
-      return 'refused';
-    }
-    return FAULTS[this.turn++ % FAULTS.length]!;
-  }
-  post(): Promise<HttpResponse> {
-    return Promise.reject(new Error('the soak posts nothing'));
-  }
-}
-
-class PoolDecoder implements Decoder {
-  constructor(private readonly pool: Pool) {}
-  async decode(job: DecodeJob): Promise<ScanResult> {
-    const reply = await this.pool.ask({ kind: 'decode', job }, [job.body.buffer as ArrayBuffer]);
-    if (reply.kind !== 'decode') throw new Error('the decoder answered something else');
-    return reply.result;
-  }
-}
 
 /**
  * Every listing taken, as "watcher link" lines in buffers outside the JavaScript heap, so that

@@ -32,12 +32,15 @@ export type SoakAsk =
       /** Positions whose snippet the page shows twice, as the site does a promoted listing. */
       repeated: number[];
     }
-  | { kind: 'decode'; job: DecodeJob };
+  | { kind: 'decode'; job: DecodeJob }
+  /** A full collection of the thread's garbage, when it runs with `--expose-gc`. */
+  | { kind: 'gc' };
 export type SoakRequest = SoakAsk & { id: number };
 
 export type SoakReply =
   | { id: number; kind: 'page'; body: Uint8Array }
-  | { id: number; kind: 'decode'; result: ScanResult };
+  | { id: number; kind: 'decode'; result: ScanResult }
+  | { id: number; kind: 'gc' };
 
 const port = parentPort;
 if (port) {
@@ -47,6 +50,9 @@ if (port) {
       const options = { ...OPTIONS, repeated: request.repeated };
       const body = encoder.encode(catalogPage(request.query, request.now, options).body);
       port.postMessage({ id: request.id, kind: 'page', body } satisfies SoakReply, [body.buffer]);
+    } else if (request.kind === 'gc') {
+      (globalThis as { gc?: () => void }).gc?.();
+      port.postMessage({ id: request.id, kind: 'gc' } satisfies SoakReply);
     } else {
       const result = decodeAnswer(request.job);
       port.postMessage({ id: request.id, kind: 'decode', result } satisfies SoakReply);
