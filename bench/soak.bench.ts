@@ -2,31 +2,15 @@
  * The simulated week (`soak-run.ts`), run in a process of its own so that its heap holds
  * nothing of the other benchmarks and its garbage can be collected on demand.
  */
-import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import { runInOwnProcess } from './child-run';
 import type { Measured } from './lines';
 import type { SoakFigures } from './soak-run';
 
-function runSoak(): Promise<SoakFigures> {
-  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-  const script = fileURLToPath(new URL('./soak-run.ts', import.meta.url));
-  const child = spawn(process.execPath, [tsx, '--expose-gc', script], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code !== 0) return reject(new Error(`the soak exited with ${code}: ${out}`));
-      resolve(JSON.parse(out) as SoakFigures);
-    });
-  });
-}
-
 export async function run(): Promise<Measured[]> {
-  const figures = await runSoak();
+  const figures = await runInOwnProcess<SoakFigures>(
+    new URL('./soak-run.ts', import.meta.url),
+    'the soak',
+  );
   if (process.env.BENCH_DEBUG) console.error(figures);
   if (figures.published === 0) throw new Error('the simulator published nothing in the week');
   if (figures.restarts === 0 || figures.faulted === 0 || figures.outages === 0) {
