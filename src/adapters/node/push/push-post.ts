@@ -1,4 +1,5 @@
 import { messageOf } from '../../../core/message-of';
+import { retryAfterMs } from '../../../core/poller/retry-after';
 
 /** A target's refusal, or no answer from it: the message waits and is sent again. */
 export class PushDeferred extends Error {
@@ -61,19 +62,12 @@ export async function sendPush(post: PushPost): Promise<{ status: number; text: 
   const text = await answer.text().catch(() => '');
   if (answer.ok) return { status: answer.status, text };
   const retryAfter =
-    retryAfterOf(answer.headers.get('retry-after')) ?? post.retryAfterInBody?.(text) ?? null;
+    retryAfterMs(answer.headers.get('retry-after'), Date.now()) ??
+    post.retryAfterInBody?.(text) ??
+    null;
   const reason = `${post.label} answered ${answer.status}`;
   if (isTransient(answer.status)) throw new PushDeferred(reason, retryAfter);
   throw new PushRejected(reason);
-}
-
-/** Retry-After in seconds or as an HTTP date, as milliseconds from now. */
-export function retryAfterOf(value: string | null, now = Date.now()): number | null {
-  if (value === null) return null;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
 /** The text with the secret parts of `url` (its path and query) masked. */
