@@ -105,7 +105,8 @@ describe('decodeAnswer: snippet shapes', () => {
     expect(result.reason).toContain('snippet 2');
     expect(result.reason).toContain(reason);
     expect(result.ads.map((ad) => ad.title)).toEqual(['Первое']);
-    expect(result.snippets).toHaveLength(3);
+    // The page is read no further than the snippet that ended the scan.
+    expect(result.snippets).toHaveLength(2);
   });
 });
 

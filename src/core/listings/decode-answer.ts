@@ -2,7 +2,8 @@ import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 import type { DecodeJob, ScanResult } from '../ports';
 import { isJsonObject, parseJsonBytes, type Json } from '../search/json';
 import { messageOf } from '../message-of';
-import { describeSnippets, scanSnippets, type SnippetReading } from './scan';
+import { describeSnippets, type SnippetReading } from './scan';
+import { scanPage } from './scan-page';
 import { readSnippets } from './snippet-notes';
 
 function failure(reason: string): ScanResult {
@@ -46,15 +47,15 @@ export function parsePage(
 
 /**
  * Everything the background worker does for one fetch: the body's strict UTF-8 and JSON
- * decoding, the HTML5 reading of the result page and the scan of its snippets. Never throws: a
- * malformed answer is a failed result that keeps whatever the scan took before the fault.
+ * decoding, the HTML5 reading of the result page as far as the scan of its snippets goes, and
+ * that scan. Never throws: a malformed answer is a failed result that keeps whatever the scan
+ * took before the fault.
  */
 export function decodeAnswer(job: DecodeJob): ScanResult {
   try {
     const page = readCatalogHtml(job.body);
     if ('reason' in page) return failure(page.reason);
-    const { snippets, readings } = parsePage(page.html, job.host);
-    const outcome = scanSnippets(snippets, readings, job);
+    const { snippets, ...outcome } = scanPage(page.html, job);
     return { ...outcome, snippets: describeSnippets(snippets) };
   } catch (error) {
     // Nothing above throws for bad input; this keeps an exhausted stack or memory a failure.

@@ -163,53 +163,95 @@ export function readSnippet(
  * higher on the page (a repeated snippet is taken once): a new listing of the same minute may
  * follow it. The first listing older than `lastTime` ends the scan. A snippet whose markup lacks
  * a field ends it too, as a failure that keeps the listings taken before it.
+ *
+ * The page may be handed over in runs, as far as it has been read; the outcome is the same as
+ * for the whole page at once.
  */
+export class SnippetScan {
+  readonly ads: Ad[] = [];
+  private readonly seen: Set<string>;
+  // One clock for every date of the page: a date object works out its local year only once.
+  private readonly clock: Date;
+  // The picture of a snippet whose photo block holds no image is the one of the snippet before.
+  private image = '';
+  // Listings come newest first, so neighbours often share a minute: a date read once serves the
+  // snippets after it with the same text, each of which would otherwise make a local date.
+  private lastTooltip = '';
+  private tooltipTime = 0;
+  /** Snippets of the page looked at so far. */
+  private count = 0;
+  private failure: string | null = null;
+  /** Whether a listing older than `lastTime` or a failure has ended the scan. */
+  ended = false;
+
+  constructor(private readonly options: ScanOptions) {
+    this.seen = new Set(options.heldLinks);
+    this.clock = new Date(options.now);
+  }
+
+  /**
+   * Scans the next snippets of the page, in document order, with what each says as
+   * `readSnippet` reads it: those of the lists from `from` on. Whether the scan has ended;
+   * nothing is looked at once it has.
+   */
+  take(snippets: readonly Element[], readings: readonly SnippetReading[], from = 0): boolean {
+    for (let index = from; index < snippets.length && !this.ended; index++) {
+      const snippet = snippets[index]!;
+      try {
+        this.step(readings[index]!);
+      } catch (error) {
+        const why = messageOf(error);
+        // The reason is kept until the next fetch, and the snippet's id in it is cut from the page.
+        this.failure = ownCopy(`${snippetLabel(snippet, this.count)}: ${why}`);
+        this.ended = true;
+      }
+      this.count++;
+    }
+    return this.ended;
+  }
+
+  private step(reading: SnippetReading): void {
+    if (reading.why !== undefined) throw new SnippetError(reading.why);
+    const { fields } = reading;
+    if (fields.image !== undefined) this.image = fields.image;
+    if (this.image === 'null' || fields.tooltip === '') return;
+    if (fields.tooltip !== this.lastTooltip) {
+      this.tooltipTime = parseDateTime(fields.tooltip, this.clock);
+      this.lastTooltip = fields.tooltip;
+    }
+    const time = this.tooltipTime;
+    if (this.options.lastTime > time) {
+      this.ended = true;
+      return;
+    }
+    const { link } = fields;
+    if (this.seen.has(link)) return;
+    this.seen.add(link);
+    this.ads.push({
+      title: fields.title,
+      price: fields.price,
+      time,
+      img: this.image,
+      link,
+      address: fields.address,
+    });
+  }
+
+  outcome(): Omit<ScanResult, 'snippets'> {
+    return this.failure === null
+      ? { ads: this.ads, failed: false }
+      : { ads: this.ads, failed: true, reason: this.failure };
+  }
+}
+
+/** The scan of a whole page; see `SnippetScan`. */
 export function scanSnippets(
   snippets: readonly Element[],
   /** What each snippet says, as `readSnippet` reads it, in the order of `snippets`. */
   readings: readonly SnippetReading[],
   options: ScanOptions,
 ): Omit<ScanResult, 'snippets'> {
-  const ads: Ad[] = [];
-  const seen = new Set(options.heldLinks);
-  // One clock for every date of the page: a date object works out its local year only once.
-  const clock = new Date(options.now);
-  // The picture of a snippet whose photo block holds no image is the one of the snippet before.
-  let image = '';
-  // Listings come newest first, so neighbours often share a minute: a date read once serves the
-  // snippets after it with the same text, each of which would otherwise make a local date.
-  let lastTooltip = '';
-  let tooltipTime = 0;
-  for (let index = 0; index < snippets.length; index++) {
-    const snippet = snippets[index]!;
-    try {
-      const reading = readings[index]!;
-      if (reading.why !== undefined) throw new SnippetError(reading.why);
-      const { fields } = reading;
-      if (fields.image !== undefined) image = fields.image;
-      if (image === 'null' || fields.tooltip === '') continue;
-      if (fields.tooltip !== lastTooltip) {
-        tooltipTime = parseDateTime(fields.tooltip, clock);
-        lastTooltip = fields.tooltip;
-      }
-      const time = tooltipTime;
-      if (options.lastTime > time) break;
-      const { link } = fields;
-      if (seen.has(link)) continue;
-      seen.add(link);
-      ads.push({
-        title: fields.title,
-        price: fields.price,
-        time,
-        img: image,
-        link,
-        address: fields.address,
-      });
-    } catch (error) {
-      const why = messageOf(error);
-      // The reason is kept until the next fetch, and the snippet's id in it is cut from the page.
-      return { ads, failed: true, reason: ownCopy(`${snippetLabel(snippet, index)}: ${why}`) };
-    }
-  }
-  return { ads, failed: false };
+  const scan = new SnippetScan(options);
+  scan.take(snippets, readings);
+  return scan.outcome();
 }

@@ -264,37 +264,63 @@ export function readSnippets(
   root: ParentNode,
   host: string,
 ): { snippets: Element[]; readings: SnippetReading[] } {
-  const walk = new Walk(host);
-  // The child lists being walked, the place reached in each, and the elements they belong to.
-  const lists: ChildNode[][] = [root.childNodes];
-  const places: number[] = [0];
-  const owners: Element[] = [];
-  const { open, gathering } = walk;
-  descend: while (lists.length > 0) {
-    const depth = lists.length - 1;
-    const list = lists[depth]!;
-    for (let place = places[depth]!; place < list.length;) {
-      const node = list[place++]!;
-      const name = node.nodeName;
-      if (name.charCodeAt(0) !== 0x23) {
-        const element = node as Element;
-        walk.enter(element);
-        if (element.childNodes.length > 0) {
-          places[depth] = place;
-          lists.push(element.childNodes);
-          places.push(0);
-          owners.push(element);
-          continue descend;
-        }
-        if (open.length > 0) walk.leave(element);
-      } else if (gathering.length > 0 && name === '#text') {
-        walk.text((node as DefaultTreeAdapterTypes.TextNode).value);
-      }
-    }
-    lists.pop();
-    places.pop();
-    const owner = owners.pop();
-    if (owner !== undefined && open.length > 0) walk.leave(owner);
+  const reader = new SnippetReader(host);
+  reader.read(root.childNodes);
+  return { snippets: reader.snippets, readings: reader.readings };
+}
+
+/**
+ * Reads the snippets of one page in runs of nodes, each run following the one before in
+ * document order, and all of it finished: `snippets` and `readings` grow by what each run holds.
+ */
+export class SnippetReader {
+  private readonly walk: Walk;
+
+  constructor(host: string) {
+    this.walk = new Walk(host);
   }
-  return { snippets: walk.snippets, readings: walk.readings };
+
+  get snippets(): Element[] {
+    return this.walk.snippets;
+  }
+
+  get readings(): SnippetReading[] {
+    return this.walk.readings;
+  }
+
+  /** The nodes given and everything under them. */
+  read(nodes: ChildNode[]): void {
+    const { walk } = this;
+    // The child lists being walked, the place reached in each, and the elements they belong to.
+    const lists: ChildNode[][] = [nodes];
+    const places: number[] = [0];
+    const owners: Element[] = [];
+    const { open, gathering } = walk;
+    descend: while (lists.length > 0) {
+      const depth = lists.length - 1;
+      const list = lists[depth]!;
+      for (let place = places[depth]!; place < list.length;) {
+        const node = list[place++]!;
+        const name = node.nodeName;
+        if (name.charCodeAt(0) !== 0x23) {
+          const element = node as Element;
+          walk.enter(element);
+          if (element.childNodes.length > 0) {
+            places[depth] = place;
+            lists.push(element.childNodes);
+            places.push(0);
+            owners.push(element);
+            continue descend;
+          }
+          if (open.length > 0) walk.leave(element);
+        } else if (gathering.length > 0 && name === '#text') {
+          walk.text((node as DefaultTreeAdapterTypes.TextNode).value);
+        }
+      }
+      lists.pop();
+      places.pop();
+      const owner = owners.pop();
+      if (owner !== undefined && open.length > 0) walk.leave(owner);
+    }
+  }
 }
