@@ -68,3 +68,26 @@ export function rendererCpuMs(): number {
   }
   return ticks * 10;
 }
+
+/** The renderer processes' CPU by thread name, in milliseconds: where `rendererCpuMs` goes. */
+export function rendererThreadCpuMs(): Map<string, number> {
+  const byThread = new Map<string, number>();
+  for (const pid of descendants()) {
+    if (!readOr(`/proc/${pid}/cmdline`).includes('--type=renderer')) continue;
+    let tasks: string[];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tasks) {
+      const stat = readOr(`/proc/${pid}/task/${tid}/stat`);
+      if (stat === '') continue;
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const ms = (Number(fields[11]) + Number(fields[12])) * 10;
+      byThread.set(name, (byThread.get(name) ?? 0) + ms);
+    }
+  }
+  return byThread;
+}

@@ -4,7 +4,7 @@
  * One run serves every line that needs it (`check.*`, `net.*`).
  */
 import { createConnection, createServer, type Socket } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,7 +16,7 @@ import { CHROMIUM_ARGS, findChromium } from '../tools/find-chromium';
 import { startSiteSim } from '../tools/site-sim/server';
 import { busyClock, median } from './busy-time';
 import { floor } from './listings-workloads';
-import { rendererCpuMs } from './process-io';
+import { rendererCpuMs, rendererThreadCpuMs } from './process-io';
 
 const WATCHERS = 20;
 const INTERVAL_S = 15;
@@ -177,10 +177,21 @@ async function measure(): Promise<RunningAppFigures> {
       line: lines.length,
       busy: 0,
       cpu: rendererCpuMs(),
+      threads: rendererThreadCpuMs(),
       link: link.bytes(),
     });
+    const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
     const start = { ...at(), busy: await busy() };
     await page.waitForTimeout(WINDOW_MS);
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+    }
     const end = { ...at(), busy: await busy() };
     const window = lines.slice(start.line, end.line);
     const checks = window.filter((l) => l.startsWith('Unread > ')).length;
@@ -196,7 +207,12 @@ async function measure(): Promise<RunningAppFigures> {
       nodeLinkBytesPerCheck,
       gzipBytes,
     };
-    if (process.env.BENCH_DEBUG) console.error({ runningApp: figures, answerBytes: answer.length });
+    if (process.env.BENCH_DEBUG) {
+      const perCheck = (name: string) =>
+        (((end.threads.get(name) ?? 0) - (start.threads.get(name) ?? 0)) / checks).toFixed(2);
+      const threads = [...end.threads.keys()].map((name) => `${name}: ${perCheck(name)}`);
+      console.error({ runningApp: figures, answerBytes: answer.length, threads });
+    }
     return figures;
   } finally {
     for (const step of cleanUp.reverse()) await step();
