@@ -136,11 +136,17 @@ describe('CapacitorNotifier on Android', () => {
     expect(f.raw.schedule).toHaveBeenCalledTimes(1);
   });
 
-  it('listens for taps before asking for permission and hands their payload over', async () => {
+  it('listens for taps before asking for permission, tells of the answer and hands taps over', async () => {
     const f = fakePlugin();
     const h = handlers();
-    await new CapacitorNotifier({ platform: 'android', plugin: f.plugin }).init({ handlers: h });
-    expect(f.calls).toEqual(['addListener localNotificationActionPerformed', 'requestPermissions']);
+    const notifier = new CapacitorNotifier({ platform: 'android', plugin: f.plugin });
+    notifier.onAccessChange(() => f.calls.push('told'));
+    await notifier.init({ handlers: h });
+    expect(f.calls).toEqual([
+      'addListener localNotificationActionPerformed',
+      'requestPermissions',
+      'told',
+    ]);
 
     f.fire('localNotificationActionPerformed', {
       actionId: 'tap',

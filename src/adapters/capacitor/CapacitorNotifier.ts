@@ -42,6 +42,7 @@ export class CapacitorNotifier implements Notifier {
   private readonly platform: CapacitorNotifierOptions['platform'];
   /** Channel creations asked for, by id; a failed one is forgotten so the next post retries. */
   private readonly channels = new Map<string, Promise<void>>();
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(options: CapacitorNotifierOptions) {
     this.platform = options.platform;
@@ -62,6 +63,14 @@ export class CapacitorNotifier implements Notifier {
     // Android 13+ and iOS ask the user here; iOS asks for alerts, sounds and badges at
     // once. The answer is not looked at: a refusal only means notifications stay unseen.
     await this.plugin.requestPermissions();
+    for (const listener of this.changeListeners) listener();
+  }
+
+  onAccessChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
   }
 
   async access(): Promise<NotificationAccess> {

@@ -73,9 +73,13 @@ describe('WebNotifier with notifications granted to the page', () => {
     await notifier.post(makeListingNotification(2, 'Авто', ads));
     // A click before start-up has installed the handlers waits for them.
     s.click(0);
+    const told = vi.fn();
+    notifier.onAccessChange(told);
     await notifier.init({ handlers: h });
     expect(h.onSelect.mock.calls).toEqual([['2///Авто']]);
+    // The user has answered the start-up question.
     expect(s.api.requestPermission).toHaveBeenCalledTimes(1);
+    expect(told).toHaveBeenCalledTimes(1);
 
     await notifier.post(makeListingNotification(3, 'Авто', ads));
     s.click(1);
@@ -101,18 +105,25 @@ describe('WebNotifier short of a granted permission', () => {
     expect(s.made).toEqual([]);
   });
 
-  it('queries the permission once and follows its changes', async () => {
+  it('queries the permission once and follows its changes, telling of each', async () => {
     const s = standIn('denied');
     const p = permissionsAt('prompt');
     const notifier = new WebNotifier({ notification: s.notification, permissions: p.permissions });
+    const told = vi.fn();
+    const stop = notifier.onAccessChange(told);
     await notifier.post(makeListingNotification(0, 'Мебель', ads));
+    expect(told).not.toHaveBeenCalled();
     p.change('granted');
+    expect(told).toHaveBeenCalledTimes(1);
     expect(await notifier.access()).toBe('granted');
     await notifier.post(makeListingNotification(0, 'Мебель', ads));
     p.change('denied');
     await notifier.post(makeListingNotification(0, 'Мебель', ads));
     expect(s.made).toHaveLength(1);
     expect(p.permissions.query).toHaveBeenCalledTimes(1);
+    stop();
+    p.change('granted');
+    expect(told).toHaveBeenCalledTimes(2);
   });
 
   it("takes the answer to a request before the browser's change event comes", async () => {

@@ -33,6 +33,7 @@ export class WebNotifier implements Notifier {
   private handlers: NotifierHandlers | null = null;
   /** A click that came before `init`, handed over there. */
   private early: { payload: string } | null = null;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(options: WebNotifierOptions = {}) {
     this.api =
@@ -54,7 +55,10 @@ export class WebNotifier implements Notifier {
         this.followed = status.state;
       };
       read();
-      status.addEventListener('change', read);
+      status.addEventListener('change', () => {
+        read();
+        this.changed();
+      });
     } catch {
       // A browser that cannot query this permission keeps to its flag.
     }
@@ -67,6 +71,18 @@ export class WebNotifier implements Notifier {
     // The browser asks the user here; the answer is not looked at: a refusal only means
     // notifications stay unseen.
     await this.requestAccess();
+    this.changed();
+  }
+
+  onAccessChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
   }
 
   async access(): Promise<NotificationAccess> {
