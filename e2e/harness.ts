@@ -83,3 +83,50 @@ export async function waitForLine(
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** A notification the page showed. */
+export interface ShownNotification {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+/**
+ * Keeps every notification the context's pages show, in order: headless Chromium shows none.
+ * Install before the page loads.
+ */
+export async function recordNotifications(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shown: Notification[] = [];
+    class Recording extends window.Notification {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    Object.assign(window, { Notification: Recording, shownNotifications: shown });
+  });
+}
+
+type Recorded = { shownNotifications: Notification[] };
+
+/** The notifications shown so far, in order; one of the same tag replaced the one before. */
+export async function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(() =>
+    (window as unknown as Recorded).shownNotifications.map(({ title, body, tag }) => ({
+      title,
+      body,
+      tag,
+    })),
+  );
+}
+
+/** Clicks the last notification shown with `tag`, as the user would in the system's tray. */
+export async function clickNotification(page: Page, tag: string): Promise<void> {
+  await page.evaluate((tag) => {
+    const shown = (window as unknown as Recorded).shownNotifications.filter((n) => n.tag === tag);
+    const last = shown[shown.length - 1];
+    if (!last) throw new Error(`No notification with the tag ${tag} was shown.`);
+    last.dispatchEvent(new Event('click'));
+  }, tag);
+}

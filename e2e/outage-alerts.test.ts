@@ -1,38 +1,31 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import {
+  clickNotification,
+  recordNotifications,
+  shownNotifications,
+  startStack,
+  type ShownNotification,
+  type Stack,
+} from './harness';
 import { catalogUrl, seedWatcherFile, watcherFile } from './watcher-file';
 
 const INTERVAL_S = 15;
 /** A check takes a fetch and a parse: on a loaded machine that can take seconds. */
 const SLOW = { timeout: 20_000 };
 const OFFLINE_LINE = 'Нет интернета: проверки ждут связи';
-
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-}
+/** The outage notification's id; the listings' is another. */
+const OUTAGE_TAG = '1';
 
 /**
  * Opens the built app on two watchers at 15 s, its clock under the test's hand, and keeps every
- * notification the page shows. The plugin's web side shows each post as a browser notification
- * tagged with its id, which replaces one of the same tag.
+ * notification the page shows. Each post is a browser notification tagged with its id, which
+ * replaces one of the same tag.
  */
 async function openOnTwoWatchers(stack: Stack) {
   const { page, context, lines } = await stack.newPage();
   await context.clock.install();
-  await context.addInitScript(() => {
-    const shown: Shown[] = [];
-    const Real = window.Notification;
-    class Recording extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
-      }
-    }
-    Object.assign(window, { Notification: Recording, shownNotifications: shown });
-  });
+  await recordNotifications(context);
   const file = await watcherFile(
     ['диван', 'стол'].map((word) => ({
       title: word,
@@ -58,11 +51,8 @@ async function healthLines(page: Page): Promise<string[]> {
 }
 
 /** The outage notifications shown so far, in order; the listings' have another tag. */
-async function outagePosts(page: Page): Promise<Shown[]> {
-  const shown = await page.evaluate(
-    () => (window as unknown as { shownNotifications: Shown[] }).shownNotifications,
-  );
-  return shown.filter((n) => n.tag === '1');
+async function outagePosts(page: Page): Promise<ShownNotification[]> {
+  return (await shownNotifications(page)).filter((n) => n.tag === OUTAGE_TAG);
 }
 
 describe('outage notifications in the built app', () => {
@@ -108,18 +98,7 @@ describe('outage notifications in the built app', () => {
     // A tap on it, from the listings of a watcher, leads back to the home screen.
     await page.getByTestId('watch-row').first().click();
     await expect.poll(() => page.locator('ion-title', { hasText: 'диван' }).isVisible()).toBe(true);
-    await page.evaluate(() => {
-      type Plugin = { notifyListeners(event: string, data: unknown): Promise<void> | void };
-      const capacitor = (window as unknown as { Capacitor?: { Plugins?: Record<string, Plugin> } })
-        .Capacitor;
-      return capacitor?.Plugins?.LocalNotifications?.notifyListeners(
-        'localNotificationActionPerformed',
-        {
-          actionId: 'tap',
-          notification: { id: 1, title: 'x', body: 'y', extra: { payload: 'outage' } },
-        },
-      );
-    });
+    await clickNotification(page, OUTAGE_TAG);
     await expect.poll(() => page.url(), SLOW).toBe(new URL('/', stack.appUrl).href);
     await expect.poll(() => page.getByTestId('watch-row').count()).toBe(2);
 

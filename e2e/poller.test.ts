@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, waitForLine, type Stack } from './harness';
+import {
+  clickNotification,
+  recordNotifications,
+  shownNotifications,
+  startStack,
+  waitForLine,
+  type Stack,
+} from './harness';
 import { catalogUrl, seedWatcherFile, watcherFile } from './watcher-file';
 
 const TITLE = 'диван в Москве';
@@ -22,6 +29,7 @@ describe('the poller in the built app', () => {
 
   it('polls a stored watcher at start-up, and a tap on its notification opens its listings', async () => {
     const { page, context, lines } = await stack.newPage();
+    await recordNotifications(context);
     await seedWatcherFile(page, stack.appUrl, await oneWatcher(stack.siteHost));
     await page.goto(stack.appUrl);
 
@@ -36,19 +44,11 @@ describe('the poller in the built app', () => {
     expect(Number(unread.slice('Unread > '.length))).toBeGreaterThan(0);
     expect(lines.filter((l) => l.startsWith('Poll error > '))).toEqual([]);
 
-    // A tap, delivered the way the plugin's web side reports one.
-    await page.evaluate((payload) => {
-      type Plugin = { notifyListeners(event: string, data: unknown): Promise<void> | void };
-      const capacitor = (window as unknown as { Capacitor?: { Plugins?: Record<string, Plugin> } })
-        .Capacitor;
-      const plugin = capacitor?.Plugins?.LocalNotifications;
-      if (!plugin) throw new Error('The notification plugin is not registered.');
-      return plugin.notifyListeners('localNotificationActionPerformed', {
-        actionId: 'tap',
-        notification: { id: 0, title: 'x', body: 'y', extra: { payload } },
-      });
-    }, `0///${TITLE}`);
-
+    // The first check took listings, so its notification is up: a click on it.
+    await expect
+      .poll(async () => (await shownNotifications(page)).map((n) => n.title))
+      .toEqual([TITLE]);
+    await clickNotification(page, '0');
     await waitForLine(lines, (l) => l === `NOTIFICATION select > 0///${TITLE}`);
     expect(lines).toContain(`notification payload: 0///${TITLE}`);
     await expect

@@ -63,14 +63,12 @@ export async function loadPlatform(): Promise<Platform> {
     { SystemTimers },
     { WorkerDecoder },
     { CapacitorWakeLock },
-    { CapacitorNotifier },
   ] = await Promise.all([
     import('./adapters/web/SystemConsole'),
     import('./adapters/web/SystemMonotonicClock'),
     import('./adapters/web/SystemTimers'),
     import('./adapters/web/WorkerDecoder'),
     import('./adapters/capacitor/CapacitorWakeLock'),
-    import('./adapters/capacitor/CapacitorNotifier'),
   ]);
   const console = new SystemConsole();
   const shared = {
@@ -82,8 +80,6 @@ export async function loadPlatform(): Promise<Platform> {
     // answer's bytes never pass the page's thread; a phone's native HTTP answers on the page.
     decoder: new WorkerDecoder(name === 'web' ? { fetchOrigin: globalThis.location.origin } : {}),
     wakeLock: new CapacitorWakeLock({ console }),
-    // The plugin has a web side: one adapter serves every platform, with channels on Android.
-    notifier: new CapacitorNotifier({ platform: name }),
   };
 
   if (name === 'web') {
@@ -95,6 +91,7 @@ export async function loadPlatform(): Promise<Platform> {
       { WebNetwork },
       { WebShare },
       { WebFilePicker },
+      { WebNotifier },
     ] = await Promise.all([
       import('./adapters/web/WebFileSystem'),
       import('./adapters/web/WebHttp'),
@@ -103,6 +100,7 @@ export async function loadPlatform(): Promise<Platform> {
       import('./adapters/web/WebNetwork'),
       import('./adapters/web/WebShare'),
       import('./adapters/web/WebFilePicker'),
+      import('./adapters/web/WebNotifier'),
     ]);
     return {
       name,
@@ -114,6 +112,8 @@ export async function loadPlatform(): Promise<Platform> {
       network: new WebNetwork(),
       share: new WebShare(),
       filePicker: new WebFilePicker(),
+      // The browser's own API: the plugin's web side makes a test notification at each post.
+      notifier: new WebNotifier(),
       appSettings: null,
     };
   }
@@ -127,6 +127,7 @@ export async function loadPlatform(): Promise<Platform> {
     { CapacitorNetwork },
     { CapacitorShare },
     { CapacitorFilePicker },
+    { CapacitorNotifier },
   ] = await Promise.all([
     import('./adapters/capacitor/CapacitorFileSystem'),
     import('./adapters/capacitor/CapacitorHttpAdapter'),
@@ -136,6 +137,7 @@ export async function loadPlatform(): Promise<Platform> {
     import('./adapters/capacitor/CapacitorNetwork'),
     import('./adapters/capacitor/CapacitorShare'),
     import('./adapters/capacitor/CapacitorFilePicker'),
+    import('./adapters/capacitor/CapacitorNotifier'),
   ]);
   return {
     name,
@@ -148,5 +150,6 @@ export async function loadPlatform(): Promise<Platform> {
     network: new CapacitorNetwork(),
     share: new CapacitorShare(),
     filePicker: new CapacitorFilePicker(),
+    notifier: new CapacitorNotifier({ platform: name }),
   };
 }

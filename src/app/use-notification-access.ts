@@ -7,10 +7,12 @@ import { messageOf } from '../core/message-of';
 type Known = NotificationAccess | null;
 
 /**
- * The notification access as the home screen shows it, read anew at every drawing of the
- * screen (the poller redraws it after each check) and whenever the app comes back to the
- * front, as after a visit to the system's settings. A platform that cannot tell counts as
- * refused: its notifications will not be seen.
+ * The notification access as the home screen shows it: read when the screen first draws,
+ * whenever the app comes back to the front (as after a visit to the system's settings), when
+ * the service says it may have changed (the user answered the start-up question) and after
+ * "Включить". Not at every drawing: the poller redraws the screen after checks, and on phones
+ * each read is a call across the native bridge. A platform that cannot tell counts as refused:
+ * its notifications will not be seen.
  */
 export function useNotificationAccess(
   notifier: Notifier | null,
@@ -27,8 +29,8 @@ export function useNotificationAccess(
     notifier.access().then(setAccess, () => setAccess('denied'));
   }, [notifier]);
 
-  // Every drawing: one cheap query, and React drops a state that did not change.
-  useEffect(read);
+  useEffect(read, [read]);
+  useEffect(() => notifier?.onAccessChange?.(read), [notifier, read]);
   useEffect(() => {
     const onShow = () => {
       if (document.visibilityState === 'visible') read();

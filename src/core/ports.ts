@@ -249,6 +249,12 @@ export interface Notifier {
   access(): Promise<NotificationAccess>;
   /** Asks the user to let them show; the system may answer at once without asking. */
   requestAccess(): Promise<NotificationAccess>;
+  /**
+   * Calls `listener` when the access may have changed other than through `requestAccess`, as
+   * when the user answers the question `init` asked; returns what stops it. A service without
+   * it changes only while the app is away.
+   */
+  onAccessChange?(listener: () => void): () => void;
 }
 
 /** The system's settings screens of this app. */

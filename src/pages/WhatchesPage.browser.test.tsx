@@ -108,11 +108,12 @@ describe('WhatchesPage', () => {
     await expect.poll(() => settingsOpened).toBe(1);
     await expect.element(banner).not.toBeInTheDocument();
 
-    // Refused again in the settings: the next drawing shows the banner; asked again without
-    // a settings screen, the answer comes from the user.
+    // Refused again in the settings: back in the app, the banner shows; asked again without a
+    // settings screen, the answer comes from the user.
     notifier.state = 'prompt';
     Object.assign(app.platform!, { appSettings: null });
     app.watchesState?.redraw();
+    window.dispatchEvent(new Event('focus'));
     await expect.element(banner).toBeVisible();
     await userEvent.click(page.getByRole('button', { name: 'Включить' }));
     await expect.element(banner).not.toBeInTheDocument();

@@ -1,4 +1,3 @@
-import { registerPlugin, WebPlugin } from '@capacitor/core';
 import type {
   LocalNotificationsPlugin,
   LocalNotificationSchema,
@@ -137,11 +136,17 @@ describe('CapacitorNotifier on Android', () => {
     expect(f.raw.schedule).toHaveBeenCalledTimes(1);
   });
 
-  it('listens for taps before asking for permission and hands their payload over', async () => {
+  it('listens for taps before asking for permission, tells of the answer and hands taps over', async () => {
     const f = fakePlugin();
     const h = handlers();
-    await new CapacitorNotifier({ platform: 'android', plugin: f.plugin }).init({ handlers: h });
-    expect(f.calls).toEqual(['addListener localNotificationActionPerformed', 'requestPermissions']);
+    const notifier = new CapacitorNotifier({ platform: 'android', plugin: f.plugin });
+    notifier.onAccessChange(() => f.calls.push('told'));
+    await notifier.init({ handlers: h });
+    expect(f.calls).toEqual([
+      'addListener localNotificationActionPerformed',
+      'requestPermissions',
+      'told',
+    ]);
 
     f.fire('localNotificationActionPerformed', {
       actionId: 'tap',
@@ -182,85 +187,11 @@ describe('CapacitorNotifier on iOS', () => {
   });
 });
 
-describe('CapacitorNotifier in the browser', () => {
-  it('posts title, body and payload without channels, and hands taps over', async () => {
-    const f = fakePlugin();
-    const h = handlers();
-    const notifier = new CapacitorNotifier({ platform: 'web', plugin: f.plugin });
-    await notifier.init({ handlers: h });
-    await notifier.post(makeListingNotification(4, 'Мебель', ads));
-
-    expect(f.raw.createChannel).not.toHaveBeenCalled();
-    expect(f.scheduled).toEqual([
-      { id: 0, title: 'Мебель', body: 'Диван (12 000 ₽)', extra: { payload: '4///Мебель' } },
-    ]);
-    expect(f.calls.filter((c) => c.startsWith('addListener'))).toEqual([
-      'addListener localNotificationActionPerformed',
-    ]);
-    f.fire('localNotificationActionPerformed', {
-      notification: { extra: { payload: '4///Мебель' } },
-    });
-    expect(h.onSelect).toHaveBeenCalledWith('4///Мебель');
-  });
-});
-
-describe('CapacitorNotifier in the browser without permission', () => {
-  it.each([
-    ['default', 0],
-    ['denied', 0],
-    ['granted', 1],
-  ] as const)(
-    'with the permission %s hands the plugin %i posts, so it makes no test notification',
-    async (permission, posts) => {
-      const f = fakePlugin();
-      const notifier = new CapacitorNotifier({
-        platform: 'web',
-        plugin: f.plugin,
-        webPermission: () => permission,
-      });
-      await notifier.post(makeListingNotification(0, 'Мебель', ads));
-      expect(f.raw.schedule).toHaveBeenCalledTimes(posts);
-    },
-  );
-});
-
 describe('the plugin configuration', () => {
   it('holds the start-up settings the notifier leaves to it, and no colour', () => {
     expect(capacitorConfig.plugins.LocalNotifications).toEqual({
       smallIcon: 'launcher_icon',
       presentationOptions: ['badge', 'sound', 'banner', 'list'],
     });
-  });
-});
-
-describe('CapacitorNotifier in the browser', () => {
-  it("loads the plugin's web side once, so a tap reaches the listener despite an early access query", async () => {
-    let made = 0;
-    class FakeWeb extends WebPlugin {
-      constructor() {
-        super();
-        made++;
-      }
-      async checkPermissions() {
-        return { display: 'denied' as const };
-      }
-      async requestPermissions() {
-        return { display: 'denied' as const };
-      }
-    }
-    // Registered as Capacitor registers the real one: its web side is loaded at the first call.
-    const plugin = registerPlugin<LocalNotificationsPlugin>('LoadRaceProbe', {
-      web: () => new Promise<FakeWeb>((resolve) => setTimeout(() => resolve(new FakeWeb()), 5)),
-    });
-    const notifier = new CapacitorNotifier({ platform: 'web', plugin });
-    const h = handlers();
-    const [access] = await Promise.all([notifier.access(), notifier.init({ handlers: h })]);
-    expect(access).toBe('denied');
-    expect(made).toBe(1);
-    type Emitter = { notifyListeners(event: string, data: unknown): Promise<void> };
-    await (plugin as unknown as Emitter).notifyListeners('localNotificationActionPerformed', {
-      notification: { extra: { payload: '0///a' } },
-    });
-    expect(h.onSelect).toHaveBeenCalledWith('0///a');
   });
 });

@@ -14,42 +14,16 @@ import type {
 import { accessOf } from '../notification-access';
 
 export interface CapacitorNotifierOptions {
-  platform: 'android' | 'ios' | 'web';
+  platform: 'android' | 'ios';
   /** The plugin; tests hand in a stand-in. */
   plugin?: LocalNotificationsPlugin;
-  /** The browser's notification permission; null where it has no Notification API. */
-  webPermission?: () => NotificationPermission | null;
 }
 
 /**
- * The browser's answer on notifications, kept current from the Permissions API: one query,
- * then its change events, so no post pays for it. Null until the first answer is in (a post
- * then goes ahead). Headless Chromium reports `Notification.permission` as "denied" even when
- * granted, which the Permissions API does not.
- */
-function followBrowserPermission(): () => NotificationPermission | null {
-  let state: NotificationPermission | null = null;
-  const permissions = (globalThis as { navigator?: { permissions?: Permissions } }).navigator
-    ?.permissions;
-  permissions
-    ?.query({ name: 'notifications' })
-    .then((status) => {
-      const read = () => {
-        state = status.state === 'prompt' ? 'default' : status.state;
-      };
-      read();
-      status.addEventListener('change', read);
-    })
-    .catch(() => undefined);
-  return () => state;
-}
-
-/**
- * Local notifications through `@capacitor/local-notifications`, whose web side shows them
- * through the browser's Notification API. Only Android has channels: there every notification
- * goes to its own, created before the first post on it. Only iOS reports a notification that
- * arrives while the app is in front. The web has no icons of the app's resources, so there, as
- * on iOS, title, body, id and payload are all a notification carries.
+ * Local notifications on phones through `@capacitor/local-notifications`. Only Android has
+ * channels: there every notification goes to its own, created before the first post on it.
+ * Only iOS reports a notification that arrives while the app is in front. On iOS, title, body,
+ * id and payload are all a notification carries.
  *
  * The start-up settings (the default icon, iOS's presentation in front) are the plugin's
  * configuration in `capacitor.config.json`, which its native sides read; nothing sets them here.
@@ -68,34 +42,14 @@ export class CapacitorNotifier implements Notifier {
   private readonly platform: CapacitorNotifierOptions['platform'];
   /** Channel creations asked for, by id; a failed one is forgotten so the next post retries. */
   private readonly channels = new Map<string, Promise<void>>();
-  private loaded: Promise<void> | null = null;
-  private readonly webPermission: () => NotificationPermission | null;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(options: CapacitorNotifierOptions) {
     this.platform = options.platform;
     this.plugin = options.plugin ?? LocalNotifications;
-    this.webPermission =
-      options.webPermission ??
-      (options.platform === 'web' ? followBrowserPermission() : () => null);
-  }
-
-  /**
-   * In the browser Capacitor loads the plugin's web side at its first call, and calls made
-   * before that load ends each make one of their own: a listener added on one never hears the
-   * other's events. So one call loads it, and every other call waits for that.
-   */
-  private ready(): Promise<void> {
-    this.loaded ??= Promise.resolve()
-      .then(() => this.plugin.checkPermissions())
-      .then(
-        () => undefined,
-        () => undefined,
-      );
-    return this.loaded;
   }
 
   async init({ handlers }: { handlers: NotifierHandlers }): Promise<void> {
-    await this.ready();
     // Listeners first: a tap that launched the app is handed over as soon as one listens, and a
     // refused permission must not leave taps unhandled.
     await this.plugin.addListener('localNotificationActionPerformed', (action) =>
@@ -106,27 +60,28 @@ export class CapacitorNotifier implements Notifier {
         handlers.onReceive({ id: n.id, title: n.title, body: n.body, payload: payloadOf(n) }),
       );
     }
-    // Android 13+, iOS and browsers ask the user here; iOS asks for alerts, sounds and badges at
+    // Android 13+ and iOS ask the user here; iOS asks for alerts, sounds and badges at
     // once. The answer is not looked at: a refusal only means notifications stay unseen.
     await this.plugin.requestPermissions();
+    for (const listener of this.changeListeners) listener();
+  }
+
+  onAccessChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
   }
 
   async access(): Promise<NotificationAccess> {
-    await this.ready();
     return accessOf((await this.plugin.checkPermissions()).display);
   }
 
   async requestAccess(): Promise<NotificationAccess> {
-    await this.ready();
     return accessOf((await this.plugin.requestPermissions()).display);
   }
 
   async post(notification: LocalNotification): Promise<void> {
-    await this.ready();
-    // Short of a granted permission, the plugin's web side tests for support by making an empty
-    // notification at every post, and the one it then makes would not show either.
-    const permission = this.platform === 'web' ? this.webPermission() : null;
-    if (permission !== null && permission !== 'granted') return;
     if (this.platform === 'android') await this.ensureChannel(notification.channel);
     await this.plugin.schedule({ notifications: [this.toSchema(notification)] });
   }
