@@ -16,13 +16,29 @@ class StandInWorker implements DecoderWorker {
   onerror: ((event: ErrorEvent) => void) | null = null;
   onmessageerror: ((event: MessageEvent) => void) | null = null;
   terminated = false;
+  /** Fetch jobs whose answers come at `answer()`. */
+  private readonly later: number[] = [];
+
+  answer(): void {
+    const decoding = { status: 200, retryAfter: null };
+    const scan = packScan(decodeAnswer({ body: page(1), lastTime: 0, host: HOST, now: 0 }));
+    for (const id of this.later.splice(0)) {
+      this.onmessage?.({ data: { id, decoding } } as MessageEvent<DecodeReply>);
+      const fetched = { kind: 'answered' as const, ...decoding, scan };
+      this.onmessage?.({ data: { id, fetched } } as MessageEvent<DecodeReply>);
+    }
+  }
 
   postMessage(request: DecodeRequest): void {
     if (!('job' in request)) {
       // A fetch whose answer comes, with its status, and whose decoding never ends; or, for a
-      // URL that names no answer, a fetch that never ends.
+      // URL that names no answer, a fetch that never ends; or one that waits for `answer()`.
       const { id, fetchJob } = request;
       if (fetchJob.url.includes('never')) return;
+      if (fetchJob.url.includes('later')) {
+        this.later.push(id);
+        return;
+      }
       const decoding = { status: 200, retryAfter: null };
       queueMicrotask(() =>
         this.onmessage?.({ data: { id, decoding } } as MessageEvent<DecodeReply>),
@@ -155,6 +171,33 @@ describe('WorkerDecoder fetch jobs', () => {
     expect(fetched).toBeNull();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(fetched).toMatchObject({ kind: 'no-answer' });
+  });
+
+  it('runs every fetch job on one worker, apart from decode jobs', async () => {
+    const { decoder, workers, decode } = setUp(4, 'http://127.0.0.1:1');
+    const fetch = (url: string) => decoder.fetchAndDecode!(fetchJob(url));
+    void fetch('https://www.classifieds.example/stuck');
+    const later = fetch('https://www.classifieds.example/later');
+    await vi.advanceTimersByTimeAsync(0);
+    void fetch('https://www.classifieds.example/never');
+    expect(workers).toHaveLength(1);
+    workers[0]!.answer();
+    expect(await later).toMatchObject({ kind: 'answered', scan: { failed: false } });
+    expect((await decode(page(2))).ads).toHaveLength(1);
+    expect(workers).toHaveLength(2);
+  });
+
+  it('sends the other jobs of a replaced worker again, once', async () => {
+    const { decoder, workers } = setUp(4, 'http://127.0.0.1:1');
+    const fetch = (url: string) => decoder.fetchAndDecode!(fetchJob(url));
+    const waiting = fetch('https://www.classifieds.example/later');
+    const stuck = fetch('https://www.classifieds.example/stuck');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await stuck).toMatchObject({ kind: 'answered', scan: { failed: true } });
+    expect(workers[0]?.terminated).toBe(true);
+    expect(workers).toHaveLength(2);
+    workers[1]!.answer();
+    expect(await waiting).toMatchObject({ kind: 'answered', scan: { failed: false } });
   });
 
   it('offers no fetch jobs without an origin to fetch through', () => {

@@ -55,25 +55,32 @@ interface Job {
   id: number;
   request: DecodeRequest;
   transfer: Transferable[];
+  /** Whether the worker fetches the answer itself: such jobs share a worker while they wait. */
+  fetches: boolean;
   /** Set once a fetch job's answer came and its decoding began. */
   answered: { status: number; retryAfter: string | null } | null;
+  /** Whether it was sent again after its worker was replaced for another job. */
+  retried: boolean;
+  limit: ReturnType<Timers['setTimeout']> | null;
   settle(reply: DecodeReply): boolean;
   fail(error: unknown): void;
 }
 
 interface Slot {
   worker: DecoderWorker;
-  job: Job | null;
-  limit: ReturnType<Timers['setTimeout']> | null;
+  jobs: Job[];
 }
 
 /**
  * Runs the decoding and the scan on module Web Workers, so a large result page never holds up
- * the user interface. Each worker runs one job at a time; a job goes to an idle worker, or to a
- * new one while there are fewer than the most, else it waits its turn. A job that runs past the
- * time limit ends as a failure and its worker is replaced, so one page the readers choke on
- * holds neither its own watcher nor anyone else's for longer. The body's buffer is transferred,
- * not copied.
+ * the user interface. A decode job goes to an idle worker, or to a new one while there are
+ * fewer than the most, else it waits its turn. Fetch jobs share the first worker that runs
+ * fetch jobs only: they wait for their answers side by side and are decoded one after another,
+ * so one worker, its code warm, does the work; the reader is linear, so no answer within the
+ * body limit holds the others for long. A job that runs past the time limit ends as a failure
+ * and its worker is replaced, so one page the readers choke on holds neither its own watcher
+ * nor anyone else's for longer: the other jobs on that worker are sent again, once, to a new
+ * one. The body's buffer is transferred, not copied.
  */
 export class WorkerDecoder implements Decoder {
   private _nextId = 1;
@@ -109,7 +116,10 @@ export class WorkerDecoder implements Decoder {
         id,
         request: { id, job: { ...job, body: bytes } },
         transfer: [bytes.buffer as ArrayBuffer],
+        fetches: false,
         answered: null,
+        retried: false,
+        limit: null,
         settle: (reply) => {
           if (!('result' in reply)) return false;
           resolve(unpackScan(reply.result));
@@ -128,7 +138,10 @@ export class WorkerDecoder implements Decoder {
         id,
         request: { id, fetchJob: job, origin },
         transfer: [],
+        fetches: true,
         answered: null,
+        retried: false,
+        limit: null,
         settle: (reply) => {
           if (!('fetched' in reply)) return false;
           resolve(unpackFetched(reply.fetched));
@@ -151,96 +164,122 @@ export class WorkerDecoder implements Decoder {
   /** Stops every worker; jobs running or waiting end as failures. */
   terminate(): void {
     const error = new Error('the worker was stopped');
-    for (const slot of this._slots.splice(0)) this._end(slot, error);
+    for (const slot of this._slots.splice(0)) {
+      this._stop(slot);
+      for (const job of slot.jobs.splice(0)) job.fail(error);
+    }
     for (const job of this._waiting.splice(0)) job.fail(error);
   }
 
   private _dispatch(): void {
     while (this._waiting.length > 0) {
-      const slot = this._idleSlot();
+      const job = this._waiting[0]!;
+      const slot = this._slotFor(job);
       if (slot === null) return;
-      const job = this._waiting.shift()!;
-      slot.job = job;
+      this._waiting.shift();
       try {
         slot.worker.postMessage(job.request, job.transfer);
       } catch (error) {
-        this._drop(slot, error);
+        job.fail(error);
         continue;
       }
+      slot.jobs.push(job);
       // A fetch job's decoding is timed from when its answer came; until then only a backstop
       // runs, the fetch having its own time limit.
-      if ('fetchJob' in job.request) this._arm(slot, FETCH_BACKSTOP_MS, 'the fetch');
-      else this._arm(slot, this._timeLimitMs, 'the decoding');
+      if (job.fetches) this._arm(slot, job, FETCH_BACKSTOP_MS, 'the fetch');
+      else this._arm(slot, job, this._timeLimitMs, 'the decoding');
     }
   }
 
-  private _arm(slot: Slot, ms: number, what: string): void {
-    this._clearLimit(slot);
-    slot.limit = this._timers.setTimeout(() => {
-      this._drop(slot, new Error(`${what} ran past ${ms / 1000} s`));
+  private _arm(slot: Slot, job: Job, ms: number, what: string): void {
+    this._clearLimit(job);
+    job.limit = this._timers.setTimeout(() => {
+      this._replace(slot, job, new Error(`${what} ran past ${ms / 1000} s`));
     }, ms);
   }
 
-  private _idleSlot(): Slot | null {
-    const idle = this._slots.find((slot) => slot.job === null);
-    if (idle) return idle;
+  /** The first worker that can take the job, a new one if none can; null while all are busy. */
+  private _slotFor(job: Job): Slot | null {
+    const free = this._slots.find((slot) =>
+      job.fetches ? slot.jobs.every((j) => j.fetches) : slot.jobs.length === 0,
+    );
+    if (free) return free;
     if (this._slots.length >= this._maxWorkers) return null;
     let worker: DecoderWorker;
     try {
       worker = this._start();
     } catch (error) {
       // No worker can start: every waiting job fails now rather than waiting for ever.
-      for (const job of this._waiting.splice(0)) job.fail(error);
+      for (const waiting of this._waiting.splice(0)) waiting.fail(error);
       return null;
     }
-    const slot: Slot = { worker, job: null, limit: null };
+    const slot: Slot = { worker, jobs: [] };
     worker.onmessage = (event) => this._finish(slot, event.data);
-    // A worker that fails to load or dies ends its job as a failed fetch; the next job starts a
-    // fresh one.
+    // A worker that fails to load or dies ends the job it was decoding as a failure; the next
+    // job starts a fresh one.
     worker.onerror = (event) => {
       event.preventDefault();
-      this._drop(slot, new Error(event.message || 'the worker failed'));
+      this._replace(slot, this._decodingJob(slot), new Error(event.message || 'the worker failed'));
     };
-    worker.onmessageerror = () => this._drop(slot, new Error('unreadable worker reply'));
+    worker.onmessageerror = () =>
+      this._replace(slot, this._decodingJob(slot), new Error('unreadable worker reply'));
     this._slots.push(slot);
     return slot;
   }
 
+  /** The job the worker is decoding: a decode job, or a fetch job whose answer came. */
+  private _decodingJob(slot: Slot): Job | null {
+    return slot.jobs.find((job) => !job.fetches || job.answered !== null) ?? null;
+  }
+
   private _finish(slot: Slot, reply: DecodeReply): void {
-    const job = slot.job;
-    if (job === null || job.id !== reply.id) return;
+    const job = slot.jobs.find((j) => j.id === reply.id);
+    if (job === undefined) return;
     if ('decoding' in reply) {
       job.answered = reply.decoding;
-      this._arm(slot, this._timeLimitMs, 'the decoding');
+      this._arm(slot, job, this._timeLimitMs, 'the decoding');
       return;
     }
     if (!job.settle(reply)) return;
-    this._clearLimit(slot);
-    slot.job = null;
+    this._clearLimit(job);
+    slot.jobs.splice(slot.jobs.indexOf(job), 1);
     this._dispatch();
   }
 
-  private _drop(slot: Slot, error: unknown): void {
+  /**
+   * Replaces the worker: the job at fault ends as a failure, and the others it held are sent
+   * again, first in line, unless they were sent again before.
+   */
+  private _replace(slot: Slot, culprit: Job | null, error: unknown): void {
     const at = this._slots.indexOf(slot);
     if (at >= 0) this._slots.splice(at, 1);
-    this._end(slot, error);
+    this._stop(slot);
+    const again: Job[] = [];
+    for (const job of slot.jobs.splice(0)) {
+      this._clearLimit(job);
+      if (job === culprit || job.retried || !job.fetches) {
+        job.fail(error);
+      } else {
+        job.retried = true;
+        job.answered = null;
+        again.push(job);
+      }
+    }
+    this._waiting.unshift(...again);
     this._dispatch();
   }
 
-  private _end(slot: Slot, error: unknown): void {
-    this._clearLimit(slot);
+  private _stop(slot: Slot): void {
     slot.worker.onmessage = null;
     slot.worker.onerror = null;
     slot.worker.onmessageerror = null;
     slot.worker.terminate();
-    const job = slot.job;
-    slot.job = null;
-    job?.fail(error);
+    for (const job of slot.jobs) this._clearLimit(job);
   }
 
-  private _clearLimit(slot: Slot): void {
-    if (slot.limit !== null) this._timers.clearTimeout(slot.limit);
-    slot.limit = null;
+  private _clearLimit(job: Job): void {
+    if (job.limit !== null) this._timers.clearTimeout(job.limit);
+    job.limit = null;
   }
 }
 
