@@ -5,6 +5,7 @@
  */
 
 import type { Ad } from '../models/Ad';
+import type { Json } from './search/json';
 
 /** The debug console: plain lines, no levels. */
 export interface Console {
@@ -85,6 +86,12 @@ export interface HttpResponse {
   /** The answer's headers by lower-case name; repeated ones joined with ", ". */
   headers: Readonly<Record<string, string>>;
   body: Uint8Array;
+  /**
+   * The answer's JSON value, where the platform's HTTP stack parsed it already. `body` then
+   * holds its text made again, at the cost of a serialization on the page's thread when read: a
+   * reader that can take the value takes it instead.
+   */
+  parsed?: Json;
 }
 
 /** A hung connection must not stall a watcher: its next check is armed only after this one ends. */
@@ -124,7 +131,10 @@ export interface ScanResult {
 
 /** A scan job: an answer body, the parser's last seen time and the site's bare host. */
 export interface DecodeJob {
+  /** The answer's bytes; not read when `parsed` is given. */
   body: Uint8Array;
+  /** The answer as the platform parsed it (see `HttpResponse.parsed`), read instead of `body`. */
+  parsed?: Json;
   lastTime: number;
   /**
    * Links of the held listings. Times have a resolution of one minute, so a listing of the
@@ -138,7 +148,7 @@ export interface DecodeJob {
 }
 
 /** A scan job whose answer the decoder fetches itself: a GET of `url`, unchanged. */
-export interface FetchScanJob extends Omit<DecodeJob, 'body'> {
+export interface FetchScanJob extends Omit<DecodeJob, 'body' | 'parsed'> {
   url: string;
 }
 

@@ -100,6 +100,29 @@ describe('CapacitorHttpAdapter', () => {
     );
   });
 
+  it('hands a JSON answer the plugin parsed on as its value, its bytes made only when read', async () => {
+    const catalog = { catalog: { blocks: ['<div class="x">"кавычки"</div>'] } };
+    const http = new CapacitorHttpAdapter({
+      request: async () => answer(catalog, 200, 'application/json'),
+    });
+    const got = await http.get('https://www.classifieds.example/');
+    expect(got.parsed).toEqual(catalog);
+    expect(Object.getOwnPropertyDescriptor(got, 'body')?.get).toBeTypeOf('function');
+    expect(JSON.parse(text(got.body))).toEqual(catalog);
+    expect(got.body).toBe(got.body);
+  });
+
+  it('refuses a parsed answer whose text runs past the limit', async () => {
+    const request = (size: number) => async () =>
+      answer({ catalog: { blocks: ['x'.repeat(size)] } }, 200, 'application/json');
+    const limit = { bodyLimitBytes: 1024 };
+    const url = 'https://www.classifieds.example/';
+    const under = new CapacitorHttpAdapter({ ...limit, request: request(1000) });
+    await expect(under.get(url)).resolves.toMatchObject({ status: 200 });
+    const over = new CapacitorHttpAdapter({ ...limit, request: request(1025) });
+    await expect(over.get(url)).rejects.toThrow('larger than 1024 bytes');
+  });
+
   it('takes a body of exactly the limit and gives its headers by lower-case name', async () => {
     const native = { ...answer(btoa('x'.repeat(1024))), headers: { 'Retry-After': '60' } };
     const http = new CapacitorHttpAdapter({ bodyLimitBytes: 1024, request: async () => native });

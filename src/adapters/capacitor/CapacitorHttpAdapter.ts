@@ -11,6 +11,7 @@ import {
 } from '../../core/ports';
 import { headerRecord, tooLargeReason } from '../read-limited';
 import { messageOf } from '../../core/message-of';
+import type { Json } from '../../core/search/json';
 
 export interface CapacitorHttpAdapterOptions {
   timeLimitMs?: number;
@@ -78,6 +79,28 @@ export function nativeBody(answer: NativeResponse): Uint8Array {
   return UTF8.encode(JSON.stringify(data));
 }
 
+/**
+ * Whether the text of a parsed value runs past `limit` characters, counting its strings and
+ * member names: its JSON text is at least as long, one byte or more per character. Stops as
+ * soon as it knows.
+ */
+export function parsedTextLongerThan(value: object, limit: number): boolean {
+  let length = 0;
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') length += next.length;
+    else if (typeof next === 'object' && next !== null) {
+      for (const [key, inner] of Object.entries(next)) {
+        length += key.length;
+        pending.push(inner);
+      }
+    }
+    if (length > limit) return true;
+  }
+  return false;
+}
+
 /** `CapacitorHttp`: the phone's own HTTP stack, which needs no CORS. Redirects are not followed. */
 export class CapacitorHttpAdapter implements Http {
   private readonly _timeLimitMs: number;
@@ -120,14 +143,28 @@ export class CapacitorHttpAdapter implements Http {
     // it keeps the bytes from being decoded and scanned.
     const answer = native.then(
       (response) => {
-        if (isNativeBodyTooLarge(response, this._bodyLimitBytes)) {
-          throw new Error(`Request to ${url} failed: ${tooLargeReason(this._bodyLimitBytes)}`);
+        const tooLarge = () =>
+          new Error(`Request to ${url} failed: ${tooLargeReason(this._bodyLimitBytes)}`);
+        if (isNativeBodyTooLarge(response, this._bodyLimitBytes)) throw tooLarge();
+        const headers = nativeHeaders(response.headers);
+        const data: unknown = response.data;
+        if (typeof data === 'object' && data !== null) {
+          // A JSON answer the plugin parsed itself goes on as that value; its text is made
+          // again on this thread only for a reader that asks for the bytes.
+          if (parsedTextLongerThan(data, this._bodyLimitBytes)) throw tooLarge();
+          let bytes: Uint8Array | null = null;
+          return {
+            status: response.status,
+            headers,
+            parsed: data as Json,
+            get body() {
+              return (bytes ??= nativeBody(response));
+            },
+          };
         }
         const body = nativeBody(response);
-        if (body.length > this._bodyLimitBytes) {
-          throw new Error(`Request to ${url} failed: ${tooLargeReason(this._bodyLimitBytes)}`);
-        }
-        return { status: response.status, headers: nativeHeaders(response.headers), body };
+        if (body.length > this._bodyLimitBytes) throw tooLarge();
+        return { status: response.status, headers, body };
       },
       (error: unknown) => {
         const why = messageOf(error);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answerBody, snippetHtml } from '../../core/listings/fixtures/answers';
 import type { Decoder } from '../../core/ports';
+import type { Json } from '../../core/search/json';
 
 const NOW = new Date(2026, 11, 20, 12, 0).getTime();
 
@@ -35,6 +36,14 @@ export function describeDecoder(name: string, make: () => Decoder): void {
         failed: false,
         snippets: [{ itemId: '1' }, { itemId: '2' }],
       });
+    });
+
+    it('takes an answer the platform parsed as it takes its bytes', async () => {
+      const body = answerBody(snippetHtml({ id: 1 }) + snippetHtml({ id: 2 }));
+      const parsed = JSON.parse(new TextDecoder().decode(body)) as Json;
+      const fromValue = await make().decode({ ...job(new Uint8Array(0)), parsed });
+      expect(fromValue).toEqual(await make().decode(job(body)));
+      expect(fromValue.ads).toHaveLength(2);
     });
 
     it('answers a malformed body with a failed result instead of rejecting', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InProcessDecoder } from '../../adapters/memory/InProcessDecoder';
 import type { Decoder, FetchedScan, Http, HttpResponse } from '../ports';
+import type { Json } from '../search/json';
 import { answerBody, snippetHtml } from './fixtures/answers';
 import { isAcceptedStatus, MAX_HELD_ADS, Parser } from './Parser';
 
@@ -170,6 +171,28 @@ describe('Parser', () => {
       expect(parser.ads).toBe(ads);
       expect(parser.elements).toEqual([]);
     }
+  });
+
+  it('hands the decoder an answer the platform parsed as its value, its bytes unread', async () => {
+    const { body } = page('19 декабря 21:05');
+    const parsed = JSON.parse(new TextDecoder().decode(body)) as Json;
+    const answer = {
+      status: 200,
+      headers: {},
+      parsed,
+      get body(): Uint8Array {
+        throw new Error('the bytes were made again');
+      },
+    };
+    const parser = new Parser({
+      http: { get: async () => answer, post: () => Promise.reject(new Error('unused')) },
+      decoder: new InProcessDecoder(),
+      console: { log: () => {} },
+      siteHost: 'classifieds.example',
+      clock: { now: () => NOW },
+    });
+    parser.setUrl(URL);
+    expect(await parser.result).toBe(1);
   });
 
   it('counts a connection failure, a time-out included, as "Error parse" and 0', async () => {

@@ -12,6 +12,8 @@ import {
 import { storedUrlProblem } from '../site/stored-url';
 import type { FetchOutcome } from './fetch-outcome';
 
+const NO_BYTES = new Uint8Array(0);
+
 export interface ParserDeps {
   http: Http;
   decoder: Decoder;
@@ -132,8 +134,10 @@ export class Parser {
     try {
       const now = (this._deps.clock ?? systemClock).now();
       const lastTime = this.lastTime;
+      const { parsed } = response;
       const scan = await decoder.decode({
-        body: response.body,
+        // The value the platform parsed goes as it is: its text made again would cost the page.
+        ...(parsed !== undefined ? { body: NO_BYTES, parsed } : { body: response.body }),
         lastTime,
         heldLinks: this.ads.map((ad) => ad.link),
         host: siteHost,

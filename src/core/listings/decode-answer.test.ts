@@ -258,6 +258,26 @@ describe('decodeAnswer: answers that carry no result page', () => {
     expect(result.reason).toContain(reason);
   });
 
+  it('reads an answer the platform parsed as it reads the same answer in bytes', () => {
+    const host = 'classifieds.example';
+    for (const text of [
+      new TextDecoder().decode(answerBody(fixture('snippets/complete'))),
+      '{"result":{}}',
+      '{"catalog":{"blocks":[]}}',
+      '{"catalog":{"blocks":[1]}}',
+    ]) {
+      const fromBytes = decodeAnswer({ body: utf8(text), lastTime: 0, host, now: NOW });
+      const job = {
+        body: new Uint8Array(0),
+        parsed: JSON.parse(text),
+        lastTime: 0,
+        host,
+        now: NOW,
+      };
+      expect(decodeAnswer(job), text).toEqual(fromBytes);
+    }
+  });
+
   it('reads a body with a byte order mark like one without', () => {
     const body = new Uint8Array([0xef, 0xbb, 0xbf, ...answerBody(fixture('snippets/complete'))]);
     const result = decodeAnswer({ body, lastTime: 0, host: 'classifieds.example', now: NOW });

@@ -18,6 +18,11 @@ export function readCatalogHtml(body: Uint8Array): { html: string } | { reason: 
   } catch (error) {
     return { reason: messageOf(error) };
   }
+  return catalogHtmlOf(answer);
+}
+
+/** The result page's HTML from a catalog answer's JSON value, or why there is none. */
+export function catalogHtmlOf(answer: Json): { html: string } | { reason: string } {
   if (!isJsonObject(answer)) return { reason: 'the answer is not a JSON object' };
   const catalog = answer['catalog'];
   if (!isJsonObject(catalog)) return { reason: 'the answer has no object "catalog"' };
@@ -47,13 +52,13 @@ export function parsePage(
 
 /**
  * Everything the background worker does for one fetch: the body's strict UTF-8 and JSON
- * decoding, the HTML5 reading of the result page as far as the scan of its snippets goes, and
+ * decoding (or the value the platform parsed), the HTML5 reading of the result page as far as the scan of its snippets goes, and
  * that scan. Never throws: a malformed answer is a failed result that keeps whatever the scan
  * took before the fault.
  */
 export function decodeAnswer(job: DecodeJob): ScanResult {
   try {
-    const page = readCatalogHtml(job.body);
+    const page = job.parsed !== undefined ? catalogHtmlOf(job.parsed) : readCatalogHtml(job.body);
     if ('reason' in page) return failure(page.reason);
     const { snippets, ...outcome } = scanPage(page.html, job);
     return { ...outcome, snippets: describeSnippets(snippets) };
