@@ -2,24 +2,31 @@ import { IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
-import { AdsPage } from '../pages/AdsPage';
 import { WhatchesPage } from '../pages/WhatchesPage';
 import { ADS_PAGE, bindNavigator, SEARCH_PAGE, type RootNavigator } from './navigation';
 
-/** The search screen is its own chunk: the first screen does not need it. */
-let searchPage: ComponentType | null = null;
-function loadSearchPage(): Promise<ComponentType> {
-  return import('../pages/SearchPage').then((module) => (searchPage = module.SearchPage));
+/** A screen in a chunk of its own, which the first screen does not need. */
+function lazyScreen(load: () => Promise<ComponentType>) {
+  let loaded: ComponentType | null = null;
+  const fetch = () => load().then((page) => (loaded = page));
+  /** Renders the screen; pushes wait for its chunk, so this rarely shows the blank page. */
+  function Screen() {
+    const [Page, setPage] = useState<ComponentType | null>(() => loaded);
+    useEffect(() => {
+      if (!Page) void fetch().then((page) => setPage(() => page));
+    }, [Page]);
+    return Page ? <Page /> : <IonPage />;
+  }
+  /** Runs `then` once the chunk is in, at once if it is. */
+  const whenLoaded = (then: () => void) => {
+    if (loaded) then();
+    else void fetch().then(then, then);
+  };
+  return { Screen, fetch, whenLoaded };
 }
 
-/** Renders the search screen; pushes wait for its chunk, so this rarely shows the blank page. */
-function SearchRoute() {
-  const [Page, setPage] = useState<ComponentType | null>(() => searchPage);
-  useEffect(() => {
-    if (!Page) void loadSearchPage().then((loaded) => setPage(() => loaded));
-  }, [Page]);
-  return Page ? <Page /> : <IonPage />;
-}
+const search = lazyScreen(() => import('../pages/SearchPage').then((m) => m.SearchPage));
+const ads = lazyScreen(() => import('../pages/AdsPage').then((m) => m.AdsPage));
 
 const isAdsPath = (pathname: string) =>
   pathname === ADS_PAGE || pathname.startsWith(`${ADS_PAGE}/`);
@@ -39,12 +46,11 @@ function NavigatorBinding() {
       openAds(args) {
         // Ionic keeps one page per URL: a second ads page over the first needs its own.
         const isOverAds = isAdsPath(latest.current.pathname);
-        push(isOverAds ? `${ADS_PAGE}/${++instance}` : ADS_PAGE, args);
+        const path = isOverAds ? `${ADS_PAGE}/${++instance}` : ADS_PAGE;
+        ads.whenLoaded(() => push(path, args));
       },
       openSearch() {
-        const go = () => push(SEARCH_PAGE);
-        if (!searchPage) void loadSearchPage().then(go, go);
-        else go();
+        search.whenLoaded(() => push(SEARCH_PAGE));
       },
       pop() {
         if (latest.current.router.canGoBack()) latest.current.router.goBack();
@@ -57,8 +63,11 @@ function NavigatorBinding() {
     // Ionic starts listening to the history in an effect of its own, after this one: pushes
     // asked for before (a notification tap at start-up) are replayed once it listens.
     const binding = setTimeout(() => bindNavigator(navigator), 0);
-    // Fetched when the first screen is up, so the add button opens it at once.
-    const idle = setTimeout(() => void loadSearchPage().catch(() => undefined), 1000);
+    // Fetched when the first screen is up, so a tap opens them at once.
+    const idle = setTimeout(() => {
+      void search.fetch().catch(() => undefined);
+      void ads.fetch().catch(() => undefined);
+    }, 1000);
     return () => {
       clearTimeout(binding);
       clearTimeout(idle);
@@ -78,9 +87,9 @@ export function Router() {
       <NavigatorBinding />
       <IonRouterOutlet>
         <Route path="/" element={<WhatchesPage />} />
-        <Route path={SEARCH_PAGE} element={<SearchRoute />} />
-        <Route path={ADS_PAGE} element={<AdsPage />} />
-        <Route path={`${ADS_PAGE}/:instance`} element={<AdsPage />} />
+        <Route path={SEARCH_PAGE} element={<search.Screen />} />
+        <Route path={ADS_PAGE} element={<ads.Screen />} />
+        <Route path={`${ADS_PAGE}/:instance`} element={<ads.Screen />} />
         <Route path="*" element={<Navigate to="/" replace />} />
       </IonRouterOutlet>
     </IonReactRouter>

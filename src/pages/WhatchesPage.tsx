@@ -14,7 +14,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { add, timeOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { rootNavigator } from '../app/navigation';
 import { app } from '../app/state';
 import { useNotificationAccess } from '../app/use-notification-access';
@@ -29,9 +29,19 @@ import { healthLine } from './health-line';
 import { intervalText } from './interval-text';
 import { useLongPress } from './use-long-press';
 import { useNarrowingText } from './use-narrowing-text';
-import { WatchActionsDialog, type WatchActions } from './WatchActionsDialog';
+import type { WatchActions } from './WatchActionsDialog';
 import { WatchersMenu } from './WatchersMenu';
 import './WhatchesPage.css';
+
+/**
+ * "Действия" and Ionic's modal behind it are a chunk of their own, fetched once the home screen
+ * is up: nothing of them is needed before the first long press.
+ */
+const loadActionsDialog = () => import('./WatchActionsDialog');
+const WatchActionsDialog = lazy(() =>
+  loadActionsDialog().then((module) => ({ default: module.WatchActionsDialog })),
+);
+const PRELOAD_AFTER_MS = 1000;
 
 interface WatchRowProps {
   position: number;
@@ -125,6 +135,16 @@ const WatchRow = memo(function WatchRow(props: WatchRowProps) {
 export function WhatchesPage() {
   const screen = useRedraw();
   const [actions, setActions] = useState<WatchActions | null>(null);
+  // Drawn from the first long press on, so that it can also play its closing.
+  const [actionsWanted, setActionsWanted] = useState(false);
+  if (actions !== null && !actionsWanted) setActionsWanted(true);
+  useEffect(() => {
+    const preload = setTimeout(
+      () => void loadActionsDialog().catch(() => undefined),
+      PRELOAD_AFTER_MS,
+    );
+    return () => clearTimeout(preload);
+  }, []);
   const platform = app.platform;
   const notifications = useNotificationAccess(
     platform?.notifier ?? null,
@@ -241,34 +261,38 @@ export function WhatchesPage() {
             Добавить ждуна
           </IonButton>
         </IonFab>
-        <WatchActionsDialog
-          actions={actions}
-          onChoose={({ position }, seconds) => {
-            const watch = app.watches?.at(position);
-            if (!watch) return;
-            watch.interval = seconds;
-            void watch.save();
-          }}
-          onCancel={({ watch, original }) => {
-            watch.interval = original;
-            void watch.save();
-          }}
-          onSave={({ watch }, title) => {
-            // What notifications and the ads screen carry from now on; a blank name keeps the old.
-            const name = title.trim();
-            if (name !== '' && name !== watch.title) {
-              watch.title = name;
-              void watch.save();
-            }
-            screen.redraw();
-          }}
-          onDelete={({ position }) => {
-            void app.watches?.deleteAt(position);
-            void app.period?.sync();
-            screen.redraw();
-          }}
-          onClosed={() => setActions(null)}
-        />
+        {actionsWanted && (
+          <Suspense fallback={null}>
+            <WatchActionsDialog
+              actions={actions}
+              onChoose={({ position }, seconds) => {
+                const watch = app.watches?.at(position);
+                if (!watch) return;
+                watch.interval = seconds;
+                void watch.save();
+              }}
+              onCancel={({ watch, original }) => {
+                watch.interval = original;
+                void watch.save();
+              }}
+              onSave={({ watch }, title) => {
+                // What notifications and the ads screen carry from now on; a blank name keeps the old.
+                const name = title.trim();
+                if (name !== '' && name !== watch.title) {
+                  watch.title = name;
+                  void watch.save();
+                }
+                screen.redraw();
+              }}
+              onDelete={({ position }) => {
+                void app.watches?.deleteAt(position);
+                void app.period?.sync();
+                screen.redraw();
+              }}
+              onClosed={() => setActions(null)}
+            />
+          </Suspense>
+        )}
       </IonContent>
     </IonPage>
   );
