@@ -12,8 +12,9 @@ import { readSnippets, SnippetReader } from './snippet-notes';
 
 type Element = DefaultTreeAdapterTypes.Element;
 
-/** Ends the parse from inside the tree builder once the scan has ended. */
+/** Ends the parse from inside the tree builder once the scan has ended; made once, as its stack is of no use. */
 class ScanEnded extends Error {}
+const SCAN_ENDED = new ScanEnded('the scan has ended');
 
 /**
  * Whether the page has a start tag that can change the tree in front of everything read before
@@ -92,7 +93,7 @@ export function scanPage(
       if (!scan.take(reader.snippets, reader.readings, from)) return;
       // The rest of the page is not parsed: nothing in it may change what was read.
       if (insideTable(element) || hasRewritingTag(html)) return readWhole();
-      throw new ScanEnded();
+      throw SCAN_ENDED;
     },
     insertBefore(parentNode, newNode, referenceNode) {
       readWhole();
@@ -116,7 +117,7 @@ export function scanPage(
   try {
     document = parse(html, { treeAdapter: adapter });
   } catch (error) {
-    if (error instanceof ScanEnded) return { ...scan.outcome(), snippets: reader.snippets };
+    if (error === SCAN_ENDED) return { ...scan.outcome(), snippets: reader.snippets };
     throw error;
   }
   // The page ended with no snippet left open and every snippet read.
