@@ -189,29 +189,31 @@ export async function run(): Promise<Measured[]> {
     });
 
     // Poller rounds and, after every few, the same round through the pipeline alone, so that
-    // both run on the same heap and the same simulator clock.
+    // both run on the same heap and the same simulator clock. The start and the first round,
+    // whose checks read whole pages, are measured on neither side, as no such round is replayed.
     let checkCpu = 0;
+    let checks = 0;
     let replayCpu = 0;
     let replayed = 0;
-    let started = cpuMs();
     await period.init();
-    checkCpu += cpuMs() - started;
     for (let round = 0; ; round++) {
       const due = timers.nextDue();
       if (due === null || due > START + DURATION_MS) break;
       await setSimClock(origin, due);
       const first = fetches.length;
-      started = cpuMs();
+      const started = cpuMs();
       timers.advanceTo(due);
       await roundSettled(timers);
-      checkCpu += cpuMs() - started;
+      if (round > 0) {
+        checkCpu += cpuMs() - started;
+        checks += fetches.length - first;
+      }
       if (round % REPLAY_EVERY === 1) {
         const fetched = fetches.slice(first);
         replayCpu += await replay(http, decoder, fetched);
         replayed += fetched.length;
       }
     }
-    const checks = fetches.length;
     await watches.whenIdle();
     if (checks < WATCHERS * 30) throw new Error(`only ${checks} checks ran`);
     if (http.failures > 0)
