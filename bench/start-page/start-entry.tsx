@@ -9,6 +9,7 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ManualTimers } from '../../src/adapters/memory/ManualTimers';
 import { MemoryConsole } from '../../src/adapters/memory/MemoryConsole';
+import { MemoryNetwork } from '../../src/adapters/memory/MemoryNetwork';
 import { MemoryNotifier } from '../../src/adapters/memory/MemoryNotifier';
 import { InProcessDecoder } from '../../src/adapters/memory/InProcessDecoder';
 import { WebFileSystem } from '../../src/adapters/web/WebFileSystem';
@@ -96,8 +97,10 @@ async function start(held: number): Promise<void> {
     },
     browser: { open: async () => undefined },
     wakeLock: { keepAwake: async () => undefined },
+    network: new MemoryNetwork(),
     timers,
     clock: timers,
+    monotonic: timers,
     console: new MemoryConsole(),
   } as unknown as Platform;
   running = { root, held: null, container };
