@@ -65,6 +65,14 @@ describe('scanPage', () => {
     ['foster parenting', `<table>${snippet('1', 59)}<tr><td>${list}</td></tr></table>`],
     ['a later body tag', `${list}<body class="snippet-horizontal">`],
     ['a later frameset', `<div class="snippet-horizontal" data-item-id="1"></div><frameset>`],
+    [
+      'a frameset after a snippet without text or picture, read to the end',
+      '<div class="snippet-horizontal" data-item-id="1"><div class="item-photo"></div>' +
+        '<div class="item_table-wrapper"><h3></h3></div><span class="snippet-price"></span>' +
+        '<div class="item-address"><meta content="A"></div>' +
+        '<div class="snippet-date-info" data-tooltip="19 декабря 21:59"></div>' +
+        '<a class="snippet-link" href="/x/1"></a></div><frameset>',
+    ],
     ['the adoption agency', `<a><div class="snippet-horizontal" data-item-id="0">x</a>${list}`],
     [
       'a snippet the adoption agency closes and then empties',

@@ -12,7 +12,7 @@ import { readSnippets, SnippetReader } from './snippet-notes';
 
 type Element = DefaultTreeAdapterTypes.Element;
 
-/** Ends the parse from inside the tree builder once the scan has ended; made once, as its stack is of no use. */
+/** Ends the parse from inside the tree builder once the scan has ended; one, as no stack is needed. */
 class ScanEnded extends Error {}
 const SCAN_ENDED = new ScanEnded('the scan has ended');
 
@@ -43,10 +43,11 @@ function hasRewritingTag(html: string): boolean {
  * only, and the adoption agency moves open elements, keeping the document order of what they
  * hold. Where the builder does more, the page is read whole once the parse has finished, as if
  * nothing had been read while parsing: a node put in front of a table, attributes given to an
- * open element, template contents, a snippet closed by being taken off the middle of the stack
- * (the adoption agency then empties it) or never opened, and any page with a body, html or
- * frameset tag. A table open when the scan ends could still take content in front of it, so
- * the page is read whole then too.
+ * open element, a body taken out for a frameset, template contents, and a snippet closed by
+ * being taken off the middle of the stack (the adoption agency then empties it) or never
+ * opened. When the scan ends before the page does, the rest is not parsed, so the page is read
+ * whole if a table is still open (it could take content in front of it) or if a body, html or
+ * frameset tag comes anywhere in it.
  */
 export function scanPage(
   html: string,
@@ -102,6 +103,11 @@ export function scanPage(
     insertTextBefore(parentNode, text, referenceNode) {
       readWhole();
       defaultTreeAdapter.insertTextBefore(parentNode, text, referenceNode);
+    },
+    detachNode(node) {
+      // A frameset takes the body's place; the adoption agency's moves keep the order.
+      if ('tagName' in node && node.tagName === 'body') readWhole();
+      defaultTreeAdapter.detachNode(node);
     },
     adoptAttributes(recipient, attrs) {
       readWhole();
