@@ -8,10 +8,7 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ManualTimers } from '../../src/adapters/memory/ManualTimers';
-import { MemoryConsole } from '../../src/adapters/memory/MemoryConsole';
-import { MemoryNetwork } from '../../src/adapters/memory/MemoryNetwork';
-import { MemoryNotifier } from '../../src/adapters/memory/MemoryNotifier';
-import { InProcessDecoder } from '../../src/adapters/memory/InProcessDecoder';
+import { memoryPlatform } from '../../src/adapters/memory/memory-platform';
 import { WebFileSystem } from '../../src/adapters/web/WebFileSystem';
 import { MyApp } from '../../src/app/MyApp';
 import { openHeldListings, openWatches } from '../../src/app/open-store';
@@ -21,7 +18,6 @@ import type { PolledParser } from '../../src/core/poller/Period';
 import type { HeldListings } from '../../src/core/store/HeldListings';
 import type { Ad } from '../../src/models/Ad';
 import { Watch } from '../../src/models/Watch';
-import type { Platform } from '../../src/platform';
 
 export const WATCHERS = 20;
 
@@ -83,26 +79,13 @@ async function start(held: number): Promise<void> {
   document.body.append(container);
   const root = createRoot(container);
   const timers = new ManualTimers(Date.now());
-  const platform = {
-    name: 'web',
+  const platform = memoryPlatform({
     fileSystem: folder(held),
     http: { get: () => new Promise(() => {}), post: () => new Promise(() => {}) },
-    decoder: new InProcessDecoder(),
-    notifier: new MemoryNotifier(),
-    appSettings: null,
-    ads: {
-      initialize: async () => undefined,
-      showBanner: async () => undefined,
-      showInterstitial: async () => undefined,
-    },
-    browser: { open: async () => undefined },
-    wakeLock: { keepAwake: async () => undefined },
-    network: new MemoryNetwork(),
     timers,
     clock: timers,
     monotonic: timers,
-    console: new MemoryConsole(),
-  } as unknown as Platform;
+  });
   running = { root, held: null, container };
   const opened = running;
   await startApp({

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { InProcessDecoder } from '../adapters/memory/InProcessDecoder';
 import { MemoryConsole } from '../adapters/memory/MemoryConsole';
 import { MemoryFileSystem } from '../adapters/memory/MemoryFileSystem';
 import { MemoryNotifier } from '../adapters/memory/MemoryNotifier';
-import { MemoryNetwork } from '../adapters/memory/MemoryNetwork';
+import { memoryPlatform } from '../adapters/memory/memory-platform';
 import { systemMonotonicClock } from '../adapters/web/SystemMonotonicClock';
 import { SystemTimers } from '../adapters/web/SystemTimers';
 import { answerBody, snippetHtml } from '../core/listings/fixtures/answers';
@@ -11,7 +10,6 @@ import { Parser } from '../core/listings/Parser';
 import { systemClock, type Http } from '../core/ports';
 import type { HeldListings } from '../core/store/HeldListings';
 import { exampleWatch, framesOf } from '../core/store/test-kit';
-import type { Platform } from '../platform';
 import { openHeldListings, openWatches } from './open-store';
 import { startApp } from './start-app';
 import type { AppState } from './state';
@@ -35,26 +33,15 @@ class Site implements Http {
 async function run(fs: MemoryFileSystem, site: Site) {
   const notifier = new MemoryNotifier();
   const console = new MemoryConsole();
-  const platform = {
-    name: 'web',
+  const platform = memoryPlatform({
     fileSystem: fs,
     http: site,
-    decoder: new InProcessDecoder(),
     notifier,
-    network: new MemoryNetwork(),
-    appSettings: null,
-    ads: {
-      initialize: async () => undefined,
-      showBanner: async () => undefined,
-      showInterstitial: async () => undefined,
-    },
-    browser: { open: async () => undefined },
-    wakeLock: { keepAwake: async () => undefined },
     timers: new SystemTimers(),
     clock: systemClock,
     monotonic: systemMonotonicClock,
     console,
-  } as unknown as Platform;
+  });
   const state: AppState = {
     watches: null,
     period: null,
