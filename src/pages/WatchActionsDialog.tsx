@@ -1,9 +1,10 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { IonInput } from '../widgets/ionic-controls';
 import type { Watch } from '../models/Watch';
 import { INTERVAL_OPTIONS } from './interval-text';
 import { useBackClosesDialog } from '../app/use-back-closes-dialog';
+import { usePreload } from '../app/use-preload';
 
 /**
  * The picker and Ionic's select behind it are a chunk of their own, fetched once the home
@@ -12,7 +13,6 @@ import { useBackClosesDialog } from '../app/use-back-closes-dialog';
 const loadDropDown = () =>
   import('../widgets/DropDown').then((module) => ({ default: module.DropDown<number> }));
 const DropDown = lazy(loadDropDown);
-const PRELOAD_AFTER_MS = 1000;
 
 /** What the dialog holds from the long press until it closes. */
 export interface WatchActions {
@@ -46,10 +46,7 @@ const TITLE_LIMIT = 200;
 export function WatchActionsDialog(props: WatchActionsDialogProps) {
   const { actions } = props;
   const modal = useRef<HTMLIonModalElement>(null);
-  useEffect(() => {
-    const preload = setTimeout(() => void loadDropDown().catch(() => undefined), PRELOAD_AFTER_MS);
-    return () => clearTimeout(preload);
-  }, []);
+  usePreload(loadDropDown);
   // An interval none of the options has preselects nothing (-1), and nothing is written until
   // the user chooses.
   const preselected = actions ? SECONDS.indexOf(actions.original ?? -1) : -1;

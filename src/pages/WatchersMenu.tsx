@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
+import { usePreload } from '../app/use-preload';
 
 /**
  * The menu's sheets, dialogs and file transfer are a chunk of their own, fetched once the home
@@ -10,16 +11,12 @@ const loadActions = () => import('./WatchersMenuActions');
 const WatchersMenuActions = lazy(() =>
   loadActions().then((module) => ({ default: module.WatchersMenuActions })),
 );
-const PRELOAD_AFTER_MS = 1000;
 
 /** The home screen's menu button: export every watcher to a file, or import one. */
 export function WatchersMenu(props: { onChanged(): void }) {
   // Taps so far; each opens the menu.
   const [asked, setAsked] = useState(0);
-  useEffect(() => {
-    const preload = setTimeout(() => void loadActions().catch(() => undefined), PRELOAD_AFTER_MS);
-    return () => clearTimeout(preload);
-  }, []);
+  usePreload(loadActions);
   return (
     <IonButtons slot="end">
       <IonButton aria-label="Меню" onClick={() => setAsked((n) => n + 1)}>

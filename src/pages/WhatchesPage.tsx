@@ -19,6 +19,7 @@ import { rootNavigator } from '../app/navigation';
 import { app } from '../app/state';
 import { useNotificationAccess } from '../app/use-notification-access';
 import { useOnline } from '../app/use-online';
+import { usePreload } from '../app/use-preload';
 import { useRedraw } from '../app/use-redraw';
 import type { WatchHealth } from '../core/poller/watch-health';
 import type { Watch } from '../models/Watch';
@@ -41,7 +42,6 @@ const loadActionsDialog = () => import('./WatchActionsDialog');
 const WatchActionsDialog = lazy(() =>
   loadActionsDialog().then((module) => ({ default: module.WatchActionsDialog })),
 );
-const PRELOAD_AFTER_MS = 1000;
 
 interface WatchRowProps {
   position: number;
@@ -138,13 +138,7 @@ export function WhatchesPage() {
   // Drawn from the first long press on, so that it can also play its closing.
   const [actionsWanted, setActionsWanted] = useState(false);
   if (actions !== null && !actionsWanted) setActionsWanted(true);
-  useEffect(() => {
-    const preload = setTimeout(
-      () => void loadActionsDialog().catch(() => undefined),
-      PRELOAD_AFTER_MS,
-    );
-    return () => clearTimeout(preload);
-  }, []);
+  usePreload(loadActionsDialog);
   const platform = app.platform;
   const notifications = useNotificationAccess(
     platform?.notifier ?? null,
