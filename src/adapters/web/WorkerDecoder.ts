@@ -256,7 +256,6 @@ export class WorkerDecoder implements Decoder {
     this._stop(slot);
     const again: Job[] = [];
     for (const job of slot.jobs.splice(0)) {
-      this._clearLimit(job);
       if (job === culprit || job.retried || !job.fetches) {
         job.fail(error);
       } else {

@@ -7,7 +7,7 @@ import {
 } from 'parse5';
 import type { ScanResult } from '../ports';
 import { classAttribute, hasClassToken, SNIPPET_CLASS } from './class-marks';
-import { SnippetScan, type ScanOptions } from './scan';
+import { scanSnippets, SnippetScan, type ScanOptions } from './scan';
 import { readSnippets, SnippetReader } from './snippet-notes';
 
 type Element = DefaultTreeAdapterTypes.Element;
@@ -131,9 +131,7 @@ export function scanPage(
     return { ...scan.outcome(), snippets: reader.snippets };
   }
   const whole = readSnippets(document, options.host);
-  const wholeScan = new SnippetScan(options);
-  wholeScan.take(whole.snippets, whole.readings);
-  return { ...wholeScan.outcome(), snippets: whole.snippets };
+  return { ...scanSnippets(whole.snippets, whole.readings, options), snippets: whole.snippets };
 }
 
 /**
